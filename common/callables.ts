@@ -1,0 +1,57 @@
+// The callable functions of the table back end: names, request shapes and error statuses.
+
+export const CALLABLE_NAMES = [
+  'openTable',
+  'joinTable',
+  'startTable',
+  'closeTable',
+  'drawHighCard',
+  'shuffleDeck',
+  'dealHoleCards',
+  'dealBoardCards',
+  'endHand',
+] as const;
+export type CallableName = (typeof CALLABLE_NAMES)[number];
+
+export interface CallableRequests {
+  openTable: { uid: string; nickname: string };
+  joinTable: { uid: string; passphrase: string; nickname: string };
+  startTable: { tableId: string };
+  closeTable: { tableId: string };
+  drawHighCard: { tableId: string; uid: string };
+  shuffleDeck: { tableId: string };
+  dealHoleCards: { tableId: string };
+  dealBoardCards: { tableId: string; numCards: number; nextState: number };
+  endHand: { tableId: string; handsSinceBreak: number };
+}
+
+/** The callable protocol's error statuses with their HTTP codes. */
+export const CALLABLE_STATUS_HTTP = {
+  OK: 200,
+  CANCELLED: 499,
+  UNKNOWN: 500,
+  INVALID_ARGUMENT: 400,
+  DEADLINE_EXCEEDED: 504,
+  NOT_FOUND: 404,
+  ALREADY_EXISTS: 409,
+  PERMISSION_DENIED: 403,
+  UNAUTHENTICATED: 401,
+  RESOURCE_EXHAUSTED: 429,
+  FAILED_PRECONDITION: 400,
+  ABORTED: 409,
+  OUT_OF_RANGE: 400,
+  UNIMPLEMENTED: 501,
+  INTERNAL: 500,
+  UNAVAILABLE: 503,
+  DATA_LOSS: 500,
+} as const;
+export type CallableStatus = keyof typeof CALLABLE_STATUS_HTTP;
+
+/** "INVALID_ARGUMENT" -> "invalid-argument": the codes the app's client raises. */
+export function statusToCode(status: string): string {
+  return status.toLowerCase().replace(/_/g, '-');
+}
+export function codeToStatus(code: string): CallableStatus {
+  const status = code.toUpperCase().replace(/-/g, '_');
+  return status in CALLABLE_STATUS_HTTP ? (status as CallableStatus) : 'INTERNAL';
+}

@@ -1,0 +1,50 @@
+// Document paths and the keys of every collection the app and the table server share.
+
+export const COLLECTIONS = {
+  appUsers: 'app_users',
+  rakeAccounts: 'rake_accounts',
+  tables: 'tables',
+  tablePlayers: 'tablePlayers',
+  system: 'system',
+  stats: 'stats',
+} as const;
+
+export const SYSTEM_INFO_PATH = 'system/info';
+export const REWARD_ADS_STATS_PATH = 'stats/reward_ads';
+
+export const appUserPath = (uid: string): string => `${COLLECTIONS.appUsers}/${uid}`;
+export const rakeAccountPath = (uid: string): string => `${COLLECTIONS.rakeAccounts}/${uid}`;
+export const tablePath = (tableId: string): string => `${COLLECTIONS.tables}/${tableId}`;
+export const tablePlayersPath = (tableId: string): string => `${tablePath(tableId)}/${COLLECTIONS.tablePlayers}`;
+export const tablePlayerPath = (tableId: string, uid: string): string => `${tablePlayersPath(tableId)}/${uid}`;
+
+/** A path of more segments than this is refused: nothing the system stores lies deeper. */
+export const MAX_PATH_SEGMENTS = 6;
+const MAX_SEGMENT_BYTES = 1500;
+
+export class PathError extends Error {}
+
+export type PathKind = 'document' | 'collection';
+
+/** Splits and checks a path; a document path has an even number of segments, a collection path an odd one. */
+export function parsePath(path: unknown, kind: PathKind): string[] {
+  if (typeof path !== 'string' || path.length === 0) throw new PathError('path must be a non-empty text');
+  const segments = path.split('/');
+  if (segments.length > MAX_PATH_SEGMENTS) throw new PathError(`path is deeper than ${MAX_PATH_SEGMENTS} segments`);
+  for (const s of segments) {
+    if (s.length === 0) throw new PathError('path has an empty segment');
+    if (s === '.' || s === '..') throw new PathError('path segment may not be . or ..');
+    if (/[\u0000-\u001f\u007f]/.test(s)) throw new PathError('path segment holds a control character');
+    if (new TextEncoder().encode(s).length > MAX_SEGMENT_BYTES) throw new PathError('path segment is too long');
+  }
+  const isDoc = segments.length % 2 === 0;
+  if (kind === 'document' && !isDoc) throw new PathError('a document path needs an even number of segments');
+  if (kind === 'collection' && isDoc) throw new PathError('a collection path needs an odd number of segments');
+  return segments;
+}
+
+/** The collection path and id of a document path. */
+export function splitDocPath(path: string): { collection: string; id: string } {
+  const i = path.lastIndexOf('/');
+  return { collection: path.slice(0, i), id: path.slice(i + 1) };
+}

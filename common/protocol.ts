@@ -1,0 +1,55 @@
+// The live channel: one WebSocket per phone at LIVE_CHANNEL_PATH, JSON text frames.
+//
+// The first frame a phone sends is "hello" with its sign-in token; the server answers
+// "ready" (or "error" and closes). After that the phone sends requests, each with an id
+// of its own choosing (unique on that socket), and the server answers each one:
+//   sub      -> snapshots tagged with the same id, first the current state, then one per change;
+//               "subError" (and nothing more) when refused, or when access later goes away
+//   unsub    -> nothing; the snapshots stop
+//   get      -> "doc" with the document's state
+//   write    -> "ack" once durable, or "error"
+// Data travels in the tagged JSON form of common/values.ts.
+
+import type { Json } from './values';
+
+export const LIVE_CHANNEL_PATH = '/live';
+export const AUTH_ANONYMOUS_PATH = '/auth/anonymous';
+export const FUNCTIONS_PATH_PREFIX = '/functions/';
+export const HEALTH_PATH = '/health';
+
+/** The close code a server uses when a phone's token is missing or bad. */
+export const CLOSE_UNAUTHENTICATED = 4401;
+
+export type EncodedDoc = { [key: string]: Json };
+
+export type ClientMessage =
+  | { t: 'hello'; token: string }
+  | { t: 'sub'; id: number; kind: 'doc' | 'col'; path: string }
+  | { t: 'unsub'; id: number }
+  | { t: 'get'; id: number; path: string }
+  | { t: 'write'; id: number; op: 'set' | 'update' | 'delete'; path: string; data?: EncodedDoc };
+
+export type ServerMessage =
+  | { t: 'ready'; uid: string }
+  | { t: 'docSnap'; id: number; exists: boolean; data: EncodedDoc | null }
+  | { t: 'colSnap'; id: number; docs: { id: string; data: EncodedDoc }[] }
+  | { t: 'subError'; id: number; code: string; message: string }
+  | { t: 'doc'; id: number; exists: boolean; data: EncodedDoc | null }
+  | { t: 'ack'; id: number }
+  /** id is absent when the message it answers had none that could be read. */
+  | { t: 'error'; id?: number; code: string; message: string };
+
+/** Error codes on the live channel: the store's lower-case codes. */
+export type StoreErrorCode =
+  | 'invalid-argument'
+  | 'not-found'
+  | 'permission-denied'
+  | 'unauthenticated'
+  | 'resource-exhausted'
+  | 'failed-precondition'
+  | 'internal'
+  | 'unavailable';
+
+/** Largest frame a phone may send, and largest document the store keeps (encoded JSON). */
+export const MAX_MESSAGE_BYTES = 1_200_000;
+export const MAX_DOCUMENT_BYTES = 1_048_576;

@@ -1,0 +1,193 @@
+// Document values and their JSON wire form, shared by the app and the table server.
+//
+// In memory a value is null, a boolean, a number (an integer when Number.isInteger,
+// otherwise floating point), a bigint (a 64-bit integer outside the safe range), a
+// text, a Timestamp, a list or a map. On the wire and on disk it is plain JSON, with
+// tagged objects for what JSON cannot say: {"$int": "…"} for big integers,
+// {"$float": "NaN"} for non-finite numbers, {"$ts": ms} for timestamps and
+// {"$map": {…}} for a map whose own keys start with "$".
+
+export class Timestamp {
+  constructor(readonly millis: number) {}
+  toMillis(): number {
+    return this.millis;
+  }
+  toDate(): Date {
+    return new Date(this.millis);
+  }
+}
+
+export type Value = null | boolean | number | bigint | string | Timestamp | Value[] | { [key: string]: Value };
+export type DocData = { [key: string]: Value };
+
+/** Field transforms, allowed only as the value of a top-level key in set and update. */
+export class IncrementValue {
+  constructor(readonly by: number) {}
+}
+export class ServerTimestampValue {}
+export type FieldTransform = IncrementValue | ServerTimestampValue;
+
+export const increment = (by: number): IncrementValue => new IncrementValue(by);
+export const serverTimestamp = (): ServerTimestampValue => new ServerTimestampValue();
+
+export type WriteData = { [key: string]: Value | FieldTransform };
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export class ValueError extends Error {}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+export function isInt64(n: bigint): boolean {
+  return n >= INT64_MIN && n <= INT64_MAX;
+}
+
+/** A bigint that fits a safe JS number comes back as a number, so equal integers look alike. */
+export function normalizeInteger(n: bigint): number | bigint {
+  if (!isInt64(n)) throw new ValueError('integer out of the 64-bit range');
+  return n >= BigInt(Number.MIN_SAFE_INTEGER) && n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
+}
+
+export function isPlainMap(v: unknown): v is { [key: string]: unknown } {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+const MAX_NESTING = 20;
+
+export function encodeValue(v: Value, depth = 0): Json {
+  if (depth > MAX_NESTING) throw new ValueError('value nested too deeply');
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : { $float: String(v) };
+  if (typeof v === 'bigint') return { $int: normalizeInteger(v).toString() };
+  if (v instanceof Timestamp) return { $ts: v.millis };
+  if (Array.isArray(v)) return v.map((item) => encodeValue(item, depth + 1));
+  if (isPlainMap(v)) {
+    const out: { [key: string]: Json } = {};
+    let tagged = false;
+    for (const [key, item] of Object.entries(v)) {
+      if (key.startsWith('$')) tagged = true;
+      out[key] = encodeValue(item as Value, depth + 1);
+    }
+    return tagged ? { $map: out } : out;
+  }
+  throw new ValueError(`unsupported value of type ${typeof v}`);
+}
+
+function singleTag(o: { [key: string]: Json }): string | null {
+  const keys = Object.keys(o);
+  return keys.length === 1 && keys[0].startsWith('$') ? keys[0] : null;
+}
+
+export function decodeValue(j: unknown, depth = 0): Value {
+  if (depth > MAX_NESTING) throw new ValueError('value nested too deeply');
+  if (j === null || typeof j === 'boolean' || typeof j === 'string') return j;
+  if (typeof j === 'number') {
+    if (!Number.isFinite(j)) throw new ValueError('number is not finite');
+    return j;
+  }
+  if (Array.isArray(j)) return j.map((item) => decodeValue(item, depth + 1));
+  if (!isPlainMap(j)) throw new ValueError(`unsupported value of type ${typeof j}`);
+  const o = j as { [key: string]: Json };
+  const tag = singleTag(o);
+  if (tag !== null) {
+    const body = o[tag];
+    switch (tag) {
+      case '$int':
+        if (typeof body !== 'string' || !/^-?\d{1,19}$/.test(body)) throw new ValueError('bad $int');
+        return normalizeInteger(BigInt(body));
+      case '$float':
+        if (body === 'NaN') return NaN;
+        if (body === 'Infinity') return Infinity;
+        if (body === '-Infinity') return -Infinity;
+        throw new ValueError('bad $float');
+      case '$ts':
+        if (typeof body !== 'number' || !Number.isFinite(body)) throw new ValueError('bad $ts');
+        return new Timestamp(body);
+      case '$map':
+        if (!isPlainMap(body)) throw new ValueError('bad $map');
+        return decodeMap(body, depth + 1);
+      default:
+        throw new ValueError(`unknown tag ${tag}`);
+    }
+  }
+  for (const key of Object.keys(o)) {
+    if (key.startsWith('$')) throw new ValueError(`map key ${key} must be wrapped in $map`);
+  }
+  return decodeMap(o, depth);
+}
+
+function decodeMap(o: { [key: string]: unknown }, depth: number): { [key: string]: Value } {
+  const out: { [key: string]: Value } = {};
+  for (const [key, item] of Object.entries(o)) out[key] = decodeValue(item, depth + 1);
+  return out;
+}
+
+export function encodeDoc(d: DocData): { [key: string]: Json } {
+  return encodeValue(d) as { [key: string]: Json };
+}
+
+export function decodeDoc(j: unknown): DocData {
+  const v = decodeValue(j);
+  if (!isPlainMap(v)) throw new ValueError('document data must be a map');
+  return v as DocData;
+}
+
+// Write data: like a document, but a top-level key may hold a field transform.
+
+export function encodeWriteData(d: WriteData): { [key: string]: Json } {
+  const out: { [key: string]: Json } = {};
+  for (const [key, v] of Object.entries(d)) {
+    if (v instanceof IncrementValue) out[key] = { $increment: encodeValue(v.by) };
+    else if (v instanceof ServerTimestampValue) out[key] = { $serverTimestamp: true };
+    else out[key] = encodeValue(v);
+  }
+  return out;
+}
+
+export function decodeWriteData(j: unknown): WriteData {
+  if (!isPlainMap(j)) throw new ValueError('write data must be a map');
+  const out: WriteData = {};
+  for (const [key, item] of Object.entries(j)) {
+    const tag = isPlainMap(item) ? singleTag(item as { [key: string]: Json }) : null;
+    if (tag === '$increment') {
+      const by = decodeValue((item as { $increment: unknown }).$increment);
+      if (typeof by !== 'number' && typeof by !== 'bigint') throw new ValueError('increment needs a number');
+      out[key] = new IncrementValue(Number(by));
+    } else if (tag === '$serverTimestamp') {
+      out[key] = new ServerTimestampValue();
+    } else {
+      out[key] = decodeValue(item);
+    }
+  }
+  return out;
+}
+
+/** Structural equality of two values (integers compare by value whatever their JS type). */
+export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a === null || b === null) return false;
+  if ((typeof a === 'number' || typeof a === 'bigint') && (typeof b === 'number' || typeof b === 'bigint')) {
+    return Number.isNaN(a) && Number.isNaN(b) ? true : a == b; // eslint-disable-line eqeqeq
+  }
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.millis === b.millis;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => valuesEqual(x, b[i]));
+  }
+  if (typeof a === 'object' && typeof b === 'object') {
+    const ka = Object.keys(a);
+    const kb = Object.keys(b);
+    const bm = b as { [key: string]: Value };
+    return ka.length === kb.length && ka.every((k) => k in bm && valuesEqual((a as { [key: string]: Value })[k], bm[k]));
+  }
+  return false;
+}
+
+/** Whether a value is an integer of the store (a JS integer number or a bigint). */
+export function isInteger(v: unknown): v is number | bigint {
+  return typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
+}

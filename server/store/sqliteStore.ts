@@ -1,0 +1,163 @@
+// The embedded store: every document one row of a SQLite table, WAL mode, fsync at commit.
+
+import Database from 'better-sqlite3';
+import { decodeDoc, encodeDoc, type DocData, type WriteData } from '../../common/values';
+import { MAX_DOCUMENT_BYTES } from '../../common/protocol';
+import { parsePath, splitDocPath } from '../../common/paths';
+import { applyWrite } from './applyWrite';
+import {
+  StoreError,
+  type DocChange,
+  type DocumentStore,
+  type StoredDoc,
+  type Transaction,
+  type WriteOp,
+} from './documentStore';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (collection, id)
+) WITHOUT ROWID;
+`;
+
+export class SqliteStore implements DocumentStore {
+  private readonly db: Database.Database;
+  private readonly selectOne: Database.Statement<[string, string], { data: string }>;
+  private readonly selectAll: Database.Statement<[string], { id: string; data: string }>;
+  private readonly upsert: Database.Statement<[string, string, string]>;
+  private readonly remove: Database.Statement<[string, string]>;
+  private readonly listeners = new Set<(changes: DocChange[]) => void>();
+  /** The tail of the queue that makes transactions run one at a time. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** file is a path, or ':memory:' for a store that lives as long as the process. */
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // FULL: a commit is on disk before the write is acknowledged.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.selectOne = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
+    this.selectAll = this.db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
+    this.upsert = this.db.prepare(
+      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+    );
+    this.remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+  }
+
+  private readRow(path: string): DocData | null {
+    parsePath(path, 'document');
+    const { collection, id } = splitDocPath(path);
+    const row = this.selectOne.get(collection, id);
+    return row ? decodeDoc(JSON.parse(row.data)) : null;
+  }
+
+  private readCollection(collectionPath: string): StoredDoc[] {
+    parsePath(collectionPath, 'collection');
+    return this.selectAll.all(collectionPath).map((row) => ({ id: row.id, data: decodeDoc(JSON.parse(row.data)) }));
+  }
+
+  async get(path: string): Promise<DocData | null> {
+    return this.readRow(path);
+  }
+
+  async list(collectionPath: string): Promise<StoredDoc[]> {
+    return this.readCollection(collectionPath);
+  }
+
+  async write(ops: WriteOp[]): Promise<DocChange[]> {
+    let changes: DocChange[] = [];
+    await this.runSerial(() => {
+      changes = this.commit(ops);
+    });
+    return changes;
+  }
+
+  transaction<T>(fn: (tx: Transaction) => T | Promise<T>): Promise<T> {
+    return this.runSerial(async () => {
+      const ops: WriteOp[] = [];
+      // The transaction's own view: what it wrote so far, over the stored rows.
+      const overlay = new Map<string, DocData | null>();
+      const now = Date.now();
+      const read = (path: string): DocData | null => (overlay.has(path) ? overlay.get(path)! : this.readRow(path));
+      const stage = (op: WriteOp) => {
+        parsePath(op.path, 'document');
+        overlay.set(op.path, applyWrite(read(op.path), op, now));
+        ops.push(op);
+      };
+      const tx: Transaction = {
+        get: read,
+        list: (collectionPath) => {
+          const byId = new Map(this.readCollection(collectionPath).map((d) => [d.id, d.data]));
+          for (const [path, data] of overlay) {
+            const { collection, id } = splitDocPath(path);
+            if (collection !== collectionPath) continue;
+            if (data === null) byId.delete(id);
+            else byId.set(id, data);
+          }
+          return [...byId.keys()].sort().map((id) => ({ id, data: byId.get(id)! }));
+        },
+        set: (path: string, data: WriteData) => stage({ op: 'set', path, data }),
+        update: (path: string, data: WriteData) => stage({ op: 'update', path, data }),
+        delete: (path: string) => stage({ op: 'delete', path }),
+      };
+      const result = await fn(tx);
+      this.commit(ops, now);
+      return result;
+    });
+  }
+
+  onChange(listener: (changes: DocChange[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    await this.queue.catch(() => undefined);
+    this.db.close();
+  }
+
+  private runSerial<T>(fn: () => T | Promise<T>): Promise<T> {
+    const run = this.queue.then(fn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Applies ops in one SQLite transaction, then tells the listeners. */
+  private commit(ops: WriteOp[], now = Date.now()): DocChange[] {
+    if (ops.length === 0) return [];
+    const changes: DocChange[] = [];
+    const latest = new Map<string, DocData | null>();
+    this.db.transaction(() => {
+      for (const op of ops) {
+        parsePath(op.path, 'document');
+        const before = latest.has(op.path) ? latest.get(op.path)! : this.readRow(op.path);
+        const after = applyWrite(before, op, now);
+        const { collection, id } = splitDocPath(op.path);
+        if (after === null) {
+          this.remove.run(collection, id);
+        } else {
+          const text = JSON.stringify(encodeDoc(after));
+          if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+            throw new StoreError('invalid-argument', `document ${op.path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
+          }
+          this.upsert.run(collection, id, text);
+        }
+        latest.set(op.path, after);
+        changes.push({ path: op.path, before, after });
+      }
+    })();
+    for (const listener of this.listeners) {
+      try {
+        listener(changes);
+      } catch (err) {
+        console.error('store change listener failed:', err);
+      }
+    }
+    return changes;
+  }
+}
