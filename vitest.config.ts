@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import ClosingLineReporter from './tests/closingLineReporter';
 
 export default defineConfig({
   test: {
+    reporters: ['default', new ClosingLineReporter('unit')],
     include: ['{common,server,app,tests/unit}/**/*.test.{ts,tsx}'],
     exclude: ['**/node_modules/**', 'tests/e2e/**'],
     testTimeout: 30_000,

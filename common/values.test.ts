@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp, decodeDoc, decodeWriteData, encodeDoc, encodeWriteData, increment, serverTimestamp, IncrementValue, ServerTimestampValue, type DocData } from './values';
+
+describe('document values on the wire', () => {
+  const cases: [string, DocData][] = [
+    ['plain values', { s: 'text', i: 42, f: 1.5, b: true, n: null }],
+    ['big integers', { big: 2n ** 62n, neg: -(2n ** 62n) }],
+    ['timestamps', { at: new Timestamp(1_700_000_000_123) }],
+    ['lists and maps', { l: [1, 'a', [true]], m: { inner: { deep: 'x' } } }],
+    ['maps whose keys look like tags', { m: { $ts: 5 }, other: { $map: 'x', y: 1 } }],
+    ['non-finite numbers', { nan: NaN, inf: Infinity, ninf: -Infinity }],
+  ];
+  it.each(cases)('%s survive a round trip through JSON', (_name, doc) => {
+    const back = decodeDoc(JSON.parse(JSON.stringify(encodeDoc(doc))));
+    expect(back).toEqual(doc);
+  });
+
+  it.each([
+    ['an unknown tag', { x: { $what: 1 } }],
+    ['a $int that is not a number', { x: { $int: '12a' } }],
+    ['a $int beyond 64 bits', { x: { $int: '9223372036854775808' } }],
+    ['a bare $ key among others', { x: { $ts: 1, y: 2 } }],
+    ['a list at the top', [1, 2]],
+  ])('refuses %s', (_name, json) => {
+    expect(() => decodeDoc(json)).toThrow();
+  });
+
+  it('carries field transforms only in write data', () => {
+    const back = decodeWriteData(JSON.parse(JSON.stringify(encodeWriteData({ n: increment(3), t: serverTimestamp(), v: 1 }))));
+    expect(back.n).toBeInstanceOf(IncrementValue);
+    expect((back.n as IncrementValue).by).toBe(3);
+    expect(back.t).toBeInstanceOf(ServerTimestampValue);
+    expect(back.v).toBe(1);
+    expect(() => decodeDoc({ n: { $increment: 1 } })).toThrow();
+  });
+});
