@@ -1,0 +1,34 @@
+// A table as its document describes it; the table back end keeps the document.
+
+import type { DocData } from '../../../common/values';
+import { TABLE_STATES } from '../shared/table_state';
+import { FieldReader } from './fields';
+
+export class PokerTable {
+  constructor(
+    /** The stored id with every blank turned into "_". */
+    readonly tableId: string,
+    readonly tablePhrase: string,
+    /** Index into TABLE_STATES. */
+    readonly tableState: number,
+    readonly board: readonly string[],
+    readonly shuffling: boolean,
+    readonly handNumber: number,
+    readonly handsSinceBreak: number,
+  ) {}
+
+  /** No table when the document does not exist. */
+  static fromMap(data: DocData | undefined): PokerTable | null {
+    if (data === undefined) return null;
+    const r = new FieldReader('PokerTable', data);
+    return new PokerTable(
+      r.text('tableId').replaceAll(' ', '_'),
+      r.text('tablePhrase'),
+      r.index('tableState', TABLE_STATES.length),
+      r.textList('board'),
+      r.boolean('shuffling'),
+      r.integer('handNumber'),
+      r.integer('handsSinceBreak'),
+    );
+  }
+}
