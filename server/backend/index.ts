@@ -1,5 +1,26 @@
 // The table back end's callable functions, by name.
 
 import type { CallableHandler } from '../functions/callable';
+import type { BackendDeps } from './deps';
+import { closeTable, joinTable, openTable, startTable } from './lobbyFunctions';
+import { dealBoardCards, dealHoleCards, drawHighCard, endHand, shuffleDeck } from './playFunctions';
+import { cryptoRandomInt } from './random';
 
-export const backendFunctions: Record<string, CallableHandler> = {};
+export function createBackendFunctions(deps: BackendDeps): Record<string, CallableHandler> {
+  return {
+    openTable: openTable(deps),
+    joinTable: joinTable(deps),
+    startTable: startTable(deps),
+    closeTable: closeTable(),
+    drawHighCard: drawHighCard(),
+    shuffleDeck: shuffleDeck(deps),
+    dealHoleCards: dealHoleCards(),
+    dealBoardCards: dealBoardCards(),
+    endHand: endHand(),
+  };
+}
+
+export const backendFunctions: Record<string, CallableHandler> = createBackendFunctions({
+  random: cryptoRandomInt,
+  now: Date.now,
+});

@@ -1,0 +1,115 @@
+// Opening, joining, starting and closing a table.
+
+import { PlayerState, TableState } from '../../common/enums';
+import { appUserPath, tablePath } from '../../common/paths';
+import type { DocData } from '../../common/values';
+import { CallableError, type CallableHandler } from '../functions/callable';
+import { shuffledDeck } from './deck';
+import { JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDOW_MILLIS, MAX_SEATS, type BackendDeps } from './deps';
+import { newPassphrase, newTableId } from './naming';
+import { backendTablePath, backendTableData, joinAttemptsPath, phraseIndexPath } from './privateRecords';
+import { readRequest, requireCaller } from './requests';
+import { loadTable, requireDealer, requireState, requireUserRecord, saveBackendTable, seats } from './tableAccess';
+import { leavePreviousTable, removeTable, seatUser } from './tableLifecycle';
+
+/** Fresh ids and phrases practically never collide; a few tries make it certain enough. */
+const NAMING_TRIES = 10;
+
+export function openTable(deps: BackendDeps): CallableHandler {
+  return async (ctx, data) => {
+    const req = readRequest('openTable', data, { uid: 'text', nickname: 'text' });
+    requireCaller('openTable', req.uid, ctx.uid);
+    return ctx.store.transaction((tx) => {
+      const user = requireUserRecord(tx, 'openTable', ctx.uid);
+      leavePreviousTable(tx, ctx.uid, user, null);
+      let tableId = '';
+      let tablePhrase = '';
+      for (let i = 0; i < NAMING_TRIES && tableId === ''; i++) {
+        const id = newTableId(deps.random);
+        const phrase = newPassphrase(deps.random);
+        if (!tx.get(tablePath(id)) && !tx.get(phraseIndexPath(phrase))) [tableId, tablePhrase] = [id, phrase];
+      }
+      if (tableId === '') throw new CallableError('UNAVAILABLE', 'openTable: no free table name found; try again');
+      tx.set(tablePath(tableId), {
+        tableId,
+        tablePhrase,
+        tableState: TableState.waiting_to_start,
+        board: [],
+        shuffling: false,
+        handNumber: 0,
+        handsSinceBreak: 0,
+      });
+      tx.set(backendTablePath(tableId), backendTableData({ openerUid: ctx.uid, tablePhrase, deck: [], deckReady: false, highCards: {} }));
+      tx.set(phraseIndexPath(tablePhrase), { tableId });
+      seatUser(tx, tableId, ctx.uid, req.nickname, PlayerState.openingTable);
+      return `openTable: opened table ${tableId}`;
+    });
+  };
+}
+
+/** The attempts of the last window, or RESOURCE_EXHAUSTED when another would exceed the limit. */
+function recentJoinAttempts(previous: DocData | null, now: number): number[] {
+  const times = previous?.times;
+  const recent = (Array.isArray(times) ? times : []).filter(
+    (t): t is number => typeof t === 'number' && t > now - JOIN_WINDOW_MILLIS && t <= now,
+  );
+  if (recent.length >= JOIN_ATTEMPTS_PER_WINDOW) {
+    throw new CallableError('RESOURCE_EXHAUSTED', `joinTable: more than ${JOIN_ATTEMPTS_PER_WINDOW} attempts a minute; wait and try again`);
+  }
+  return recent;
+}
+
+export function joinTable(deps: BackendDeps): CallableHandler {
+  return async (ctx, data) => {
+    const req = readRequest('joinTable', data, { uid: 'text', passphrase: 'text', nickname: 'text' });
+    requireCaller('joinTable', req.uid, ctx.uid);
+    return ctx.store.transaction((tx) => {
+      const now = deps.now();
+      const attempts = recentJoinAttempts(tx.get(joinAttemptsPath(ctx.uid)), now);
+      tx.set(joinAttemptsPath(ctx.uid), { times: [...attempts, now] });
+      const user = requireUserRecord(tx, 'joinTable', ctx.uid);
+
+      const entry = tx.get(phraseIndexPath(req.passphrase));
+      const tableId = typeof entry?.tableId === 'string' ? entry.tableId : null;
+      const table = tableId !== null ? tx.get(tablePath(tableId)) : null;
+      const nope = (why: string): string => {
+        tx.update(appUserPath(ctx.uid), { tableId: 'Nope' });
+        return `joinTable: Nope (${why})`;
+      };
+      if (tableId === null || table === null) return nope('no table has this passphrase');
+      const seated = seats(tx, tableId);
+      if (seated.length >= MAX_SEATS && !seated.some((s) => s.id === ctx.uid)) return nope(`table is full (${MAX_SEATS} seats)`);
+
+      leavePreviousTable(tx, ctx.uid, user, tableId);
+      seatUser(tx, tableId, ctx.uid, req.nickname, PlayerState.atTable);
+      return `joinTable: seated at table ${tableId}`;
+    });
+  };
+}
+
+export function startTable(deps: BackendDeps): CallableHandler {
+  return async (ctx, data) => {
+    const req = readRequest('startTable', data, { tableId: 'text' });
+    return ctx.store.transaction((tx) => {
+      const t = loadTable(tx, 'startTable', req.tableId);
+      requireDealer('startTable', t, ctx.uid);
+      requireState('startTable', t, [TableState.waiting_to_start]);
+      // The first hand is hand 1; the high-card draw comes off a deck of its own.
+      tx.update(tablePath(t.tableId), { tableState: TableState.drawHighCard, handNumber: 1 });
+      saveBackendTable(tx, t.tableId, { ...t.backend, deck: shuffledDeck(deps.random), deckReady: false, highCards: {} });
+      return `startTable: table ${t.tableId} draws for the first deal`;
+    });
+  };
+}
+
+export function closeTable(): CallableHandler {
+  return async (ctx, data) => {
+    const req = readRequest('closeTable', data, { tableId: 'text' });
+    return ctx.store.transaction((tx) => {
+      const t = loadTable(tx, 'closeTable', req.tableId);
+      requireDealer('closeTable', t, ctx.uid);
+      removeTable(tx, t.tableId, t.backend.tablePhrase);
+      return `closeTable: table ${t.tableId} closed`;
+    });
+  };
+}

@@ -1,0 +1,23 @@
+// Table ids and passphrases.
+
+import type { RandomInt } from './random';
+import { PASSPHRASE_WORDS } from './words';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** 20 characters of 62: about 119 bits, never guessed and never the same twice. */
+const TABLE_ID_LENGTH = 20;
+export const PASSPHRASE_WORD_COUNT = 3;
+
+/** A table id: letters and digits only, so it is a document id and has no blanks. */
+export function newTableId(random: RandomInt): string {
+  let id = '';
+  for (let i = 0; i < TABLE_ID_LENGTH; i++) id += ID_ALPHABET[random(ID_ALPHABET.length)];
+  return id;
+}
+
+/** Three lower-case words joined by single blanks, e.g. "maple otter lantern". */
+export function newPassphrase(random: RandomInt): string {
+  const words: string[] = [];
+  for (let i = 0; i < PASSPHRASE_WORD_COUNT; i++) words.push(PASSPHRASE_WORDS[random(PASSPHRASE_WORDS.length)]);
+  return words.join(' ');
+}

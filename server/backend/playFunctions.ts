@@ -1,0 +1,132 @@
+// The high-card draw and a hand: shuffle, hole cards, board cards, end of the hand.
+
+import { TableState } from '../../common/enums';
+import { appUserPath, rakeAccountPath, SYSTEM_INFO_PATH, tablePath, tablePlayerPath } from '../../common/paths';
+import { increment, isInteger } from '../../common/values';
+import { CallableError, type CallableHandler } from '../functions/callable';
+import type { Transaction } from '../store/documentStore';
+import { shuffledDeck, takeCards } from './deck';
+import type { BackendDeps } from './deps';
+import { boardDealRefusal, breakIsDue, DEFAULT_HANDS_PER_BREAK, END_HAND_STATES, isDealtIn, SHUFFLE_STATES } from './handRules';
+import { readRequest, requireCaller } from './requests';
+import { loadTable, requireDealer, requireSeated, requireState, saveBackendTable, seatedUserRecord, seats, type LoadedTable } from './tableAccess';
+
+/** Loads the table and checks that the caller deals it. */
+function dealerTable(tx: Transaction, name: string, tableId: string, uid: string): LoadedTable {
+  const t = loadTable(tx, name, tableId);
+  requireDealer(name, t, uid);
+  return t;
+}
+
+function rakeBalance(tx: Transaction, uid: string): number {
+  const balance = tx.get(rakeAccountPath(uid))?.balance;
+  return isInteger(balance) ? Number(balance) : 0;
+}
+
+export function drawHighCard(): CallableHandler {
+  return async (ctx, data) => {
+    const req = readRequest('drawHighCard', data, { tableId: 'text', uid: 'text' });
+    requireCaller('drawHighCard', req.uid, ctx.uid);
+    return ctx.store.transaction((tx) => {
+      const t = loadTable(tx, 'drawHighCard', req.tableId);
+      requireSeated(tx, 'drawHighCard', t, ctx.uid);
+      requireState('drawHighCard', t, [TableState.drawHighCard]);
+      // A second press shows the same card again: one draw per player.
+      let card = t.backend.highCards[ctx.uid];
+      if (card === undefined) {
+        const { cards, rest } = takeCards(t.backend.deck, 1);
+        card = cards[0];
+        saveBackendTable(tx, t.tableId, { ...t.backend, deck: rest, highCards: { ...t.backend.highCards, [ctx.uid]: card } });
+      }
+      tx.update(appUserPath(ctx.uid), { holeCard1: card, holeCard2: '' });
+      return `drawHighCard: drew ${card}`;
+    });
+  };
+}
+
+export function shuffleDeck(deps: BackendDeps): CallableHandler {
+  return async (ctx, data) => {
+    const req = readRequest('shuffleDeck', data, { tableId: 'text' });
+    return ctx.store.transaction((tx) => {
+      const t = dealerTable(tx, 'shuffleDeck', req.tableId, ctx.uid);
+      requireState('shuffleDeck', t, SHUFFLE_STATES);
+      // A new hand: no board, nobody folded, nobody holding cards.
+      tx.update(tablePath(t.tableId), { board: [] });
+      for (const seat of seats(tx, t.tableId)) {
+        tx.update(tablePlayerPath(t.tableId, seat.id), { folded: false, sitting_out: false });
+        if (seatedUserRecord(tx, t.tableId, seat.id)) tx.update(appUserPath(seat.id), { holeCard1: '', holeCard2: '', folded: false });
+      }
+      saveBackendTable(tx, t.tableId, { ...t.backend, deck: shuffledDeck(deps.random), deckReady: true, highCards: {} });
+      return `shuffleDeck: table ${t.tableId} has a fresh deck`;
+    });
+  };
+}
+
+export function dealHoleCards(): CallableHandler {
+  return async (ctx, data) => {
+    const req = readRequest('dealHoleCards', data, { tableId: 'text' });
+    return ctx.store.transaction((tx) => {
+      const t = dealerTable(tx, 'dealHoleCards', req.tableId, ctx.uid);
+      requireState('dealHoleCards', t, [TableState.dealHole]);
+      if (!t.backend.deckReady) throw new CallableError('FAILED_PRECONDITION', `dealHoleCards: table ${t.tableId} has not been shuffled`);
+      const players = seats(tx, t.tableId).filter((seat) => seatedUserRecord(tx, t.tableId, seat.id));
+      const dealtIn = players.filter((seat) => isDealtIn(rakeBalance(tx, seat.id), seat.data.earningRake === true));
+      // One card round the table, then the second, as a dealer's hands would.
+      const { cards, rest } = takeCards(t.backend.deck, 2 * dealtIn.length);
+      dealtIn.forEach((seat, i) => {
+        tx.update(appUserPath(seat.id), { holeCard1: cards[i], holeCard2: cards[i + dealtIn.length] });
+        tx.update(rakeAccountPath(seat.id), { balance: increment(-1) });
+      });
+      for (const seat of players) {
+        tx.update(tablePlayerPath(t.tableId, seat.id), { sitting_out: !dealtIn.includes(seat) });
+      }
+      tx.update(tablePath(t.tableId), { tableState: TableState.dealFlop });
+      saveBackendTable(tx, t.tableId, { ...t.backend, deck: rest });
+      return `dealHoleCards: dealt ${dealtIn.length} of ${players.length} players in`;
+    });
+  };
+}
+
+export function dealBoardCards(): CallableHandler {
+  return async (ctx, data) => {
+    const req = readRequest('dealBoardCards', data, { tableId: 'text', numCards: 'integer', nextState: 'integer' });
+    return ctx.store.transaction((tx) => {
+      const t = dealerTable(tx, 'dealBoardCards', req.tableId, ctx.uid);
+      const refusal = boardDealRefusal(t.state, req.numCards, req.nextState);
+      if (refusal) throw new CallableError('FAILED_PRECONDITION', `dealBoardCards: ${refusal}`);
+      const board = Array.isArray(t.table.board) ? t.table.board : [];
+      const { cards, rest } = takeCards(t.backend.deck, req.numCards);
+      tx.update(tablePath(t.tableId), { board: [...board, ...cards], tableState: req.nextState });
+      saveBackendTable(tx, t.tableId, { ...t.backend, deck: rest });
+      return `dealBoardCards: dealt ${cards.join(' ')}`;
+    });
+  };
+}
+
+export function endHand(): CallableHandler {
+  return async (ctx, data) => {
+    // handsSinceBreak is the phone's last view of the count; the back end keeps its own.
+    const req = readRequest('endHand', data, { tableId: 'text', handsSinceBreak: 'integer' });
+    return ctx.store.transaction((tx) => {
+      const t = dealerTable(tx, 'endHand', req.tableId, ctx.uid);
+      requireState('endHand', t, END_HAND_STATES);
+      const stored = (key: string): number => (isInteger(t.table[key]) ? Number(t.table[key]) : 0);
+      const handsSinceBreak = stored('handsSinceBreak') + 1;
+      const setting = tx.get(SYSTEM_INFO_PATH)?.hands_per_break;
+      const onBreak = breakIsDue({
+        handsSinceBreak,
+        handsPerBreak: isInteger(setting) ? Number(setting) : DEFAULT_HANDS_PER_BREAK,
+        seatedBalances: seats(tx, t.tableId).map((seat) => rakeBalance(tx, seat.id)),
+      });
+      // During a break the hand number stays; the dealer's phone moves it on when the break ends.
+      tx.update(
+        tablePath(t.tableId),
+        onBreak
+          ? { tableState: TableState.breakTimeScheduled, handsSinceBreak: 0 }
+          : { tableState: TableState.shuffle, handsSinceBreak, handNumber: stored('handNumber') + 1 },
+      );
+      saveBackendTable(tx, t.tableId, { ...t.backend, deck: [], deckReady: false });
+      return onBreak ? `endHand: table ${t.tableId} takes a break` : `endHand: table ${t.tableId} shuffles for hand ${stored('handNumber') + 1}`;
+    });
+  };
+}

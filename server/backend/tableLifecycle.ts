@@ -1,0 +1,60 @@
+// Seating and unseating players, and removing a table: the steps that opening, joining and
+// closing share.
+
+import { PlayerState } from '../../common/enums';
+import { appUserPath, tablePath, tablePlayerPath } from '../../common/paths';
+import { serverTimestamp, type DocData } from '../../common/values';
+import type { Transaction } from '../store/documentStore';
+import { backendTablePath, phraseIndexPath } from './privateRecords';
+import { loadTable, seatedUserRecord, seats } from './tableAccess';
+
+/** The user record's table fields, as a seated user starts at a table. */
+export function seatUser(tx: Transaction, tableId: string, uid: string, nickname: string, playerState: number): void {
+  tx.set(tablePlayerPath(tableId, uid), { uid, nickname, folded: false, sitting_out: false });
+  tx.update(appUserPath(uid), { tableId, playerState, isDealer: false, folded: false, holeCard1: '', holeCard2: '' });
+}
+
+/** Back to the lobby: what the app's own reset of the table fields writes. */
+function returnToIdle(tx: Transaction, uid: string): void {
+  tx.update(appUserPath(uid), {
+    holeCard1: '',
+    holeCard2: '',
+    folded: false,
+    isDealer: false,
+    tableId: '',
+    playerState: PlayerState.idle,
+    updatedAt: serverTimestamp(),
+  });
+}
+
+/** Removes the table, its seats, its deck and its passphrase; every seated user goes idle. */
+export function removeTable(tx: Transaction, tableId: string, tablePhrase: string): void {
+  for (const seat of seats(tx, tableId)) {
+    if (seatedUserRecord(tx, tableId, seat.id)) returnToIdle(tx, seat.id);
+    tx.delete(tablePlayerPath(tableId, seat.id));
+  }
+  tx.delete(tablePath(tableId));
+  tx.delete(backendTablePath(tableId));
+  tx.delete(phraseIndexPath(tablePhrase));
+}
+
+/**
+ * A user who opens or joins a table while still seated at another leaves that one first;
+ * an opener who does so abandons the table, as its back control would.
+ */
+export function leavePreviousTable(tx: Transaction, uid: string, user: DocData, nextTableId: string | null): void {
+  const previous = user.tableId;
+  if (typeof previous !== 'string' || previous === '' || previous === nextTableId) return;
+  if (!tx.get(tablePlayerPath(previous, uid))) return;
+  let opener: string | null = null;
+  let phrase = '';
+  try {
+    const t = loadTable(tx, 'leave', previous);
+    opener = t.backend.openerUid;
+    phrase = t.backend.tablePhrase;
+  } catch {
+    // The seat outlived its table: only the seat is left to remove.
+  }
+  if (opener === uid) removeTable(tx, previous, phrase);
+  else tx.delete(tablePlayerPath(previous, uid));
+}

@@ -1,0 +1,94 @@
+// tables/{tableId} and tables/{tableId}/tablePlayers/{playerUid}.
+//
+// Only the players seated at a table read it and its seats. The table document itself is the
+// back end's, but for three updates its dealer's phone makes: the start of a shuffle, the end
+// of a shuffle (only once the back end has shuffled) and the end of a break (only during one,
+// with the next hand number). A player may fold, mark itself earning rake, or give up its own
+// seat. The dealer is the table's opener, as the back end's private record names it.
+//
+// How rules/index.ts calls these:
+// - readTable(env, req, tableId): a get of, or a subscription to, tables/{tableId}.
+// - writeTable(env, req, tableId): a set, update or delete of tables/{tableId}.
+// - readTablePlayers(env, req, tableId): a subscription to the collection tables/{tableId}/tablePlayers.
+// - readTablePlayer(env, req, tableId, playerUid): a get of, or a subscription to, one seat.
+// - writeTablePlayer(env, req, tableId, playerUid): a set, update or delete of one seat.
+// - mayStartPlay(env, uid, tableId): whether uid's whole-record write of app_users/{uid} with
+//   isDealer true, playerState atTable and this tableId is the opener's "Start Play".
+// Subscriptions are checked again whenever app_users/{uid} or any tablePlayers/{uid} of the
+// subscriber changes, or the subscribed document, collection or its parent document changes.
+
+import { TableState } from '../../common/enums';
+import { appUserPath, tablePlayerPath } from '../../common/paths';
+import { isInteger, valuesEqual, type WriteData } from '../../common/values';
+import { backendTablePath } from '../backend/privateRecords';
+import { SHUFFLE_STATES } from '../backend/handRules';
+import { matchesForm } from './writeForms';
+import { allow, deny, type ReadRequest, type RuleEnv, type Verdict, type WriteRequest } from './types';
+
+async function isSeated(env: RuleEnv, uid: string, tableId: string): Promise<boolean> {
+  return (await env.get(tablePlayerPath(tableId, uid))) !== null;
+}
+
+async function isDealer(env: RuleEnv, uid: string, tableId: string): Promise<boolean> {
+  const record = await env.get(backendTablePath(tableId));
+  return record !== null && record.openerUid === uid;
+}
+
+const notSeated = (what: string): Verdict => deny(`tables: only players seated at the table read ${what}`);
+
+export async function readTable(env: RuleEnv, req: ReadRequest, tableId: string): Promise<Verdict> {
+  if (await isSeated(env, req.uid, tableId)) return allow;
+  // A phone whose record still names a closed table may learn that the table is gone.
+  const [table, user] = await Promise.all([env.get(req.path), env.get(appUserPath(req.uid))]);
+  if (table === null && user?.tableId === tableId) return allow;
+  return notSeated('a table');
+}
+
+export async function readTablePlayers(env: RuleEnv, req: ReadRequest, tableId: string): Promise<Verdict> {
+  return (await isSeated(env, req.uid, tableId)) ? allow : notSeated('its seats');
+}
+
+export async function readTablePlayer(env: RuleEnv, req: ReadRequest, tableId: string, _playerUid: string): Promise<Verdict> {
+  return (await isSeated(env, req.uid, tableId)) ? allow : notSeated('its seats');
+}
+
+function isNextHandNumber(data: WriteData, stored: unknown): boolean {
+  return isInteger(data.handNumber) && isInteger(stored ?? 0) && valuesEqual(data.handNumber, Number(stored ?? 0) + 1);
+}
+
+export async function writeTable(env: RuleEnv, req: WriteRequest, tableId: string): Promise<Verdict> {
+  if (req.op !== 'update' || req.data === null || req.before === null) return deny('tables: only the table back end creates or removes a table');
+  if (!(await isDealer(env, req.uid, tableId))) return deny('tables: only the table\'s dealer writes the table');
+  const data = req.data;
+  const state = req.before.tableState;
+  const inShuffleState = isInteger(state) && SHUFFLE_STATES.includes(Number(state));
+
+  if (matchesForm(data, { shuffling: true })) {
+    return inShuffleState ? allow : deny('tables: a shuffle starts only when the table is to shuffle');
+  }
+  if (matchesForm(data, { shuffling: false, tableState: TableState.dealHole })) {
+    const record = await env.get(backendTablePath(tableId));
+    return inShuffleState && record?.deckReady === true ? allow : deny('tables: a shuffle ends only after the back end has shuffled');
+  }
+  if (Object.keys(data).length === 2 && data.tableState === TableState.shuffle && 'handNumber' in data) {
+    if (state !== TableState.breakTimeScheduled) return deny('tables: a break ends only during a break');
+    return isNextHandNumber(data, req.before.handNumber) ? allow : deny('tables: a break ends with the next hand number');
+  }
+  return deny('tables: the dealer writes only the start or end of a shuffle and the end of a break');
+}
+
+export async function writeTablePlayer(_env: RuleEnv, req: WriteRequest, _tableId: string, playerUid: string): Promise<Verdict> {
+  if (playerUid !== req.uid) return deny('tablePlayers: a player writes only its own seat');
+  if (req.op === 'delete') return allow;
+  const data = req.data;
+  if (req.op === 'update' && data !== null && req.before !== null) {
+    if (matchesForm(data, { folded: true })) return allow;
+    const keys = Object.keys(data);
+    if (keys.length === 1 && keys[0] === 'earningRake' && typeof data.earningRake === 'boolean') return allow;
+  }
+  return deny('tablePlayers: a player may only fold, mark itself earning rake, or leave its seat');
+}
+
+export async function mayStartPlay(env: RuleEnv, uid: string, tableId: string): Promise<boolean> {
+  return isDealer(env, uid, tableId);
+}
