@@ -1,0 +1,110 @@
+// The main frame: waits for the signed-in user and the settings, makes sure the user's
+// documents exist, publishes them, and shows the page on its felt background.
+
+import { useEffect, useReducer } from 'react';
+import { MyApp } from '../app_state';
+import { checkInternet } from '../check_internet';
+import { assetUrl } from '../platform/ui/assets';
+import { Scaffold, ScaffoldState } from '../platform/ui/scaffold';
+import { useScreenSize } from '../platform/ui/window_size';
+import { DatabaseService } from '../services/database';
+import { AppUserLive, HoleCardsLive, RakeAccountLive, SystemInfoLive, UserLive } from '../shared/live_values';
+import { Loading } from '../shared/loading';
+import { colors } from '../shared/constants';
+import { PlayerState } from '../shared/table_state';
+import type { AppUser } from '../models/app_user';
+import { DrawerWidget } from '../widgets/drawer_widget';
+import { NoInternetPage } from './no_internet_page';
+import { TolvaneBody } from './tolvane_body';
+
+export const TABLE_FELT = 'assets/images/table_felt.jpg';
+
+export class BigWidgetState {
+  private static kept: ScaffoldState | null = null;
+
+  /** The main page, so that the headers can open its side menu. */
+  static get scaffoldState(): ScaffoldState {
+    return (BigWidgetState.kept ??= new ScaffoldState());
+  }
+}
+
+/** The edge swipe opens the menu except while the user sits at a table still in the hand. */
+export function menuSwipeAllowed(appUser: AppUser | null): boolean {
+  return appUser === null || appUser.folded || appUser.playerState !== PlayerState.atTable;
+}
+
+export function BigWidget() {
+  const user = UserLive.use();
+  const systemInfo = SystemInfoLive.use();
+  const screenSize = useScreenSize();
+
+  MyApp.screenSize = screenSize;
+  MyApp.screenWidth = screenSize.width;
+  MyApp.screenHeight = screenSize.height;
+  MyApp.systemInfo = systemInfo;
+
+  const uid = user?.uid ?? null;
+  const ready = systemInfo !== null && uid !== null;
+
+  // Every outer build with a user and settings checks (and repairs) the user's documents.
+  useEffect(() => {
+    if (!ready) return;
+    const db = new DatabaseService({ uid });
+    void db.checkAppUserExists();
+    void db.checkRakeAccountExists();
+  }, [ready, uid, systemInfo, screenSize]);
+
+  if (systemInfo === null || uid === null) return <Loading />;
+
+  const db = new DatabaseService({ uid });
+  return (
+    <AppUserLive.Provider stream={db.appUser} source={uid}>
+      <RakeAccountLive.Provider stream={db.rakeAccount} source={uid}>
+        <HoleCardsLive.Provider stream={db.holeCards} source={uid}>
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+              background: colors.darkGreen,
+            }}
+          >
+            <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+              <BigWidgetInner />
+            </div>
+          </div>
+        </HoleCardsLive.Provider>
+      </RakeAccountLive.Provider>
+    </AppUserLive.Provider>
+  );
+}
+
+function BigWidgetInner() {
+  const appUser = AppUserLive.use();
+  const systemInfo = SystemInfoLive.use();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  if (appUser !== null && systemInfo !== null) MyApp.newsCurrent = systemInfo.news_version === appUser.latestNewsSeen;
+
+  const tryAgain = (): void => {
+    void checkInternet().then(redraw);
+  };
+
+  return (
+    <Scaffold state={BigWidgetState.scaffoldState} drawer={<DrawerWidget />} drawerEnableOpenDragGesture={menuSwipeAllowed(appUser)}>
+      <div
+        data-testid="felt"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'auto',
+          backgroundImage: `url(${assetUrl(TABLE_FELT)})`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+        }}
+      >
+        {MyApp.hasInternet ? <TolvaneBody /> : <NoInternetPage onTryAgain={tryAgain} />}
+      </div>
+    </Scaffold>
+  );
+}

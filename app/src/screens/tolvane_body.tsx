@@ -1,0 +1,121 @@
+// The screen router: screens never switch to one another; they change the user's record and
+// this picks the screen that belongs to it. It also applies the kill switch and the banner
+// switch, and publishes the table's documents to the two table screens.
+
+import { Component, type ReactNode } from 'react';
+import { MyApp } from '../app_state';
+import type { AppUser } from '../models/app_user';
+import { RakeAccount } from '../models/rake_account';
+import { DatabaseService } from '../services/database';
+import { KillSwitch } from '../shared/kill_switch';
+import { AppUserLive, PokerTableLive, RakeAccountLive, TablePlayerNamesLive, TablePlayersLive } from '../shared/live_values';
+import { Loading } from '../shared/loading';
+import { logCaught } from '../shared/log_caught';
+import { PlayerState } from '../shared/table_state';
+import { AtTableWidget } from './at_table';
+import { JoinTableWidget } from './join_table';
+import { OpenTableWidget } from './open_table';
+import { StartScreenWidget } from './start_screen';
+
+export type RoutedScreen = 'start' | 'joinTable' | 'loading' | 'openTable' | 'atTable';
+
+/** The screen for a user's record, by playerState first and then tableId. */
+export function chooseScreen(user: AppUser): RoutedScreen {
+  if (user.playerState === PlayerState.idle) return 'start';
+  if (user.playerState === PlayerState.joiningTable) return 'joinTable';
+  if (user.tableId === '') return 'loading';
+  return user.playerState === PlayerState.openingTable ? 'openTable' : 'atTable';
+}
+
+export function TolvaneBody() {
+  const appUser = AppUserLive.use();
+  const rakeAccount = RakeAccountLive.use();
+  return (
+    <RouterErrorBoundary resetKeys={[appUser, rakeAccount, MyApp.systemInfo]}>
+      <RouterChoice appUser={appUser} rakeAccount={rakeAccount} />
+    </RouterErrorBoundary>
+  );
+}
+
+/** The record the router saw last, for the headers and the break screen. */
+TolvaneBody.appUser = null as AppUser | null;
+/** The rake account the router saw last; while the kill switch is on it is left as it was. */
+TolvaneBody.rakeAccount = new RakeAccount(0) as RakeAccount | null;
+
+function RouterChoice({ appUser, rakeAccount }: { appUser: AppUser | null; rakeAccount: RakeAccount | null }) {
+  TolvaneBody.appUser = appUser;
+  if (appUser === null) return <Loading />;
+
+  const systemInfo = MyApp.systemInfo;
+  if (systemInfo !== null) {
+    MyApp.showBannerAds = systemInfo.show_banner_ads;
+    if (systemInfo.kill_switch !== '') return <KillSwitch />;
+  }
+
+  TolvaneBody.rakeAccount = rakeAccount;
+
+  switch (chooseScreen(appUser)) {
+    case 'start':
+      return <StartScreenWidget />;
+    case 'joinTable':
+      return <JoinTableWidget />;
+    case 'loading':
+      return <Loading />;
+    case 'openTable':
+      return <TableLiveValues tableId={appUser.tableId}><OpenTableWidget /></TableLiveValues>;
+    case 'atTable':
+      return <TableLiveValues tableId={appUser.tableId}><AtTableWidget /></TableLiveValues>;
+  }
+}
+
+function TableLiveValues({ tableId, children }: { tableId: string; children: ReactNode }) {
+  const db = new DatabaseService({ tableId });
+  // The router asks for the table only with a table id, so the stream is always there.
+  const table = db.table!;
+  return (
+    <PokerTableLive.Provider stream={table} source={tableId}>
+      <TablePlayerNamesLive.Provider stream={db.tablePlayerNames} source={tableId}>
+        <TablePlayersLive.Provider stream={db.tablePlayers} source={tableId}>
+          {children}
+        </TablePlayersLive.Provider>
+      </TablePlayerNamesLive.Provider>
+    </PokerTableLive.Provider>
+  );
+}
+
+interface BoundaryProps {
+  /** What the router draws from; a change of any of them is the next build. */
+  resetKeys: unknown[];
+  children: ReactNode;
+}
+
+interface BoundaryState {
+  failed: boolean;
+  failedKeys: unknown[] | null;
+}
+
+/** An error while the router or its screen draws is logged, and nothing stands in their place until the next change. */
+class RouterErrorBoundary extends Component<BoundaryProps, BoundaryState> {
+  state: BoundaryState = { failed: false, failedKeys: null };
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState): Partial<BoundaryState> | null {
+    const { failedKeys } = state;
+    if (state.failed && failedKeys !== null && props.resetKeys.some((key, i) => key !== failedKeys[i])) {
+      return { failed: false, failedKeys: null };
+    }
+    return null;
+  }
+
+  componentDidCatch(error: unknown): void {
+    logCaught(error, { functions: 'tolvane body caught firebase functions exception', generic: 'caught generic exception' });
+    this.setState({ failedKeys: this.props.resetKeys });
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}

@@ -1,0 +1,25 @@
+// The shell's colours and the two shared text styles.
+
+import type { CSSProperties } from 'react';
+import { pctH } from './sizes';
+
+export const colors = {
+  darkGreen: '#0d4d26',
+  green: '#2e7d32',
+  lightGreen: '#a5d6a7',
+  paleGreen: '#e8f5e9',
+  yellow: '#ffeb3b',
+  black: '#000000',
+} as const;
+
+export type TextStyle = Pick<CSSProperties, 'color' | 'fontSize' | 'fontWeight'>;
+
+/** A style made at its first use and then kept, so its size follows the base height of that moment. */
+function keptStyle(make: () => TextStyle): () => TextStyle {
+  let style: TextStyle | null = null;
+  return () => (style ??= Object.freeze(make()));
+}
+
+export const textDecoration = keptStyle(() => ({ color: colors.black, fontSize: pctH(2.5) }));
+
+export const pgButtonTextDecoration = keptStyle(() => ({ color: colors.black, fontSize: pctH(2) }));

@@ -1,0 +1,39 @@
+// A menu row: exactly `height` high, dark green, its title bold yellow on the left.
+
+import { colors } from '../shared/constants';
+import { pctH } from '../shared/sizes';
+
+interface MyListTileProps {
+  onTap: () => void;
+  title: string;
+  /** The drawer passes 9 %H. */
+  height: number;
+}
+
+export function MyListTile({ onTap, title, height }: MyListTileProps) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onTap();
+      }}
+      style={{
+        boxSizing: 'border-box',
+        height,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 16px',
+        background: colors.darkGreen,
+        color: colors.yellow,
+        fontWeight: 'bold',
+        fontSize: pctH(2.5),
+        cursor: 'pointer',
+        overflow: 'hidden',
+      }}
+    >
+      {title}
+    </div>
+  );
+}
