@@ -1,0 +1,132 @@
+// The client of the table back end's callable functions: one free function per callable.
+// Each builds its request, calls the back end, logs how long the call took and the reply
+// text, and catches and logs every failure itself. None returns anything: what a call
+// changes reaches the app through the documents the back end writes.
+
+import type { PokerTable } from '../models/poker_table';
+import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from '../platform/functions';
+import { TableState } from '../shared/table_state';
+import { DatabaseService } from './database';
+
+/** The end of a shuffle follows the back end's reply by this long. */
+export const SHUFFLE_END_DELAY_MS = 3000;
+
+// Build settings: whether calls go to a functions emulator, and the host part of its origins.
+const useEmulator = import.meta.env.VITE_USE_EMULATOR === 'true';
+const emulatorHost: string = import.meta.env.VITE_EMULATOR_HOST || '127.0.0.1';
+/** An Android emulator reaches its host machine at this address. */
+const androidEmulatorHost: string = import.meta.env.VITE_ANDROID_EMULATOR_HOST || '10.0.2.2';
+
+const ANDROID_EMULATOR_PORT = 5001;
+const OTHER_EMULATOR_PORT = 4002;
+
+let functions: Functions | null = null;
+let origin: { host: string; port: number } | null = null;
+
+function isAndroid(): boolean {
+  return typeof navigator !== 'undefined' && /android/i.test(navigator.userAgent);
+}
+
+function emulatorOrigin(): { host: string; port: number } {
+  origin ??= isAndroid()
+    ? { host: androidEmulatorHost, port: ANDROID_EMULATOR_PORT }
+    : { host: emulatorHost, port: OTHER_EMULATOR_PORT };
+  return origin;
+}
+
+type FailureLogging = 'generic' | 'stackTraceOnly';
+
+/** The stack trace alone, without the "Name: message" line that engines put at its top. */
+function stackTraceOf(e: unknown): string {
+  const stack = e instanceof Error && e.stack ? e.stack : (new Error().stack ?? '');
+  const header = e instanceof Error ? String(e) : 'Error';
+  return stack.startsWith(header) ? stack.slice(header.length).replace(/^\n/, '') : stack;
+}
+
+/**
+ * Calls one function and logs its outcome. onReply runs after a successful reply has been
+ * logged, and never after a failure.
+ */
+async function callBackEnd(
+  name: string,
+  timingText: string,
+  request: Record<string, string | number>,
+  failureLogging: FailureLogging = 'generic',
+  onReply?: () => void,
+): Promise<void> {
+  functions ??= getFunctions();
+  if (useEmulator) {
+    const { host, port } = emulatorOrigin();
+    connectFunctionsEmulator(functions, host, port);
+  }
+  const started = performance.now();
+  const callable = httpsCallable(functions, name);
+  try {
+    const reply = await callable(request);
+    console.log(timingText + Math.floor(performance.now() - started));
+    if (typeof reply.data !== 'string') throw new TypeError(`${name} replied with ${typeof reply.data} data, not a text`);
+    console.log('**** return from cloud function: ' + reply.data);
+    onReply?.();
+  } catch (e) {
+    if (failureLogging === 'stackTraceOnly') {
+      console.log(stackTraceOf(e));
+    } else {
+      console.log('caught generic exception');
+      console.log(String(e));
+    }
+  }
+}
+
+export function cf_openTable(uid: string, nickname: string): Promise<void> {
+  return callBackEnd('openTable', ' ***** openTable took ', { uid, nickname });
+}
+
+export function cf_joinTable(uid: string, passphrase: string, nickname: string): Promise<void> {
+  return callBackEnd('joinTable', ' ***** joinTable took ', { uid, passphrase, nickname });
+}
+
+export function cf_startTable(tableId: string): Promise<void> {
+  return callBackEnd('startTable', ' ***** startTable ', { tableId });
+}
+
+export function cf_closeTable(tableId: string): Promise<void> {
+  return callBackEnd('closeTable', ' ***** closeTable took ', { tableId });
+}
+
+export function cf_drawHighCard(tableId: string, uid: string): Promise<void> {
+  return callBackEnd('drawHighCard', ' ***** drawHighCard took ', { tableId, uid });
+}
+
+/** After the reply the shuffle view stays up for SHUFFLE_END_DELAY_MS, then the table is to deal. */
+export function cf_shuffleDeck(tableId: string): Promise<void> {
+  return callBackEnd('shuffleDeck', ' ***** shuffleDeck took ', { tableId }, 'stackTraceOnly', () => {
+    setTimeout(() => void new DatabaseService({ tableId }).setShuffleOff(), SHUFFLE_END_DELAY_MS);
+  });
+}
+
+export function cf_dealHoleCards(tableId: string): Promise<void> {
+  return callBackEnd('dealHoleCards', ' ***** dealHoleCards took ', { tableId });
+}
+
+/** The board deal that follows a table state: the flop, the turn, the river. */
+export function boardDealFor(tableState: number): { numCards: number; nextState: number } {
+  switch (tableState) {
+    case TableState.dealFlop:
+      return { numCards: 3, nextState: TableState.dealTurn };
+    case TableState.dealTurn:
+      return { numCards: 1, nextState: TableState.dealRiver };
+    case TableState.dealRiver:
+      return { numCards: 1, nextState: TableState.doneDeal };
+    default:
+      return { numCards: 1, nextState: TableState.dealTurn };
+  }
+}
+
+export function cf_dealBoardCards(table: PokerTable): Promise<void> {
+  const { numCards, nextState } = boardDealFor(table.tableState);
+  return callBackEnd('dealBoardCards', ' ***** dealBoardCards took ', { tableId: table.tableId, numCards, nextState });
+}
+
+export function cf_endHand(tableId: string, handsSinceBreak: number): Promise<void> {
+  return callBackEnd('endHand', ' ***** endHand took ', { tableId, handsSinceBreak });
+}
