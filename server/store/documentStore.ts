@@ -12,10 +12,13 @@ export interface StoredDoc {
   data: DocData;
 }
 
-/** One committed change of one document; before or after is null where the document is absent. */
+/**
+ * One committed change of one document; before or after is null where the document is absent.
+ * before is left out when another process made the change (its earlier state is not known here).
+ */
 export interface DocChange {
   path: string;
-  before: DocData | null;
+  before?: DocData | null;
   after: DocData | null;
 }
 

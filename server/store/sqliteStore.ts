@@ -1,10 +1,13 @@
 // The embedded store: every document one row of a SQLite table, WAL mode, fsync at commit.
+// Every commit also appends its paths to a change log, so that a store opened by another
+// process on the same file (the operator command) reaches this process's listeners.
 
 import Database from 'better-sqlite3';
 import { decodeDoc, encodeDoc, type DocData, type WriteData } from '../../common/values';
 import { MAX_DOCUMENT_BYTES } from '../../common/protocol';
 import { parsePath, splitDocPath } from '../../common/paths';
 import { applyWrite } from './applyWrite';
+import { ChangeLog } from './changeLog';
 import {
   StoreError,
   type DocChange,
@@ -30,11 +33,17 @@ export class SqliteStore implements DocumentStore {
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly remove: Database.Statement<[string, string]>;
   private readonly listeners = new Set<(changes: DocChange[]) => void>();
+  private readonly changeLog: ChangeLog;
+  private watchTimer: NodeJS.Timeout | null = null;
   /** The tail of the queue that makes transactions run one at a time. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  /** file is a path, or ':memory:' for a store that lives as long as the process. */
-  constructor(file: string) {
+  /**
+   * file is a path, or ':memory:' for a store that lives as long as the process.
+   * With watchMillis, commits of other processes are looked for at that interval and
+   * reported to the listeners like this process's own.
+   */
+  constructor(file: string, options: { watchMillis?: number } = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // FULL: a commit is on disk before the write is acknowledged.
@@ -47,6 +56,11 @@ export class SqliteStore implements DocumentStore {
       'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     );
     this.remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.changeLog = new ChangeLog(this.db);
+    if (options.watchMillis !== undefined) {
+      this.watchTimer = setInterval(() => this.pickUpOtherCommits(), options.watchMillis);
+      this.watchTimer.unref();
+    }
   }
 
   private readRow(path: string): DocData | null {
@@ -117,8 +131,31 @@ export class SqliteStore implements DocumentStore {
   }
 
   async close(): Promise<void> {
+    if (this.watchTimer) clearInterval(this.watchTimer);
+    this.watchTimer = null;
     await this.queue.catch(() => undefined);
     this.db.close();
+  }
+
+  /** Reports what other processes committed since the last look, as the documents stand now. */
+  private pickUpOtherCommits(): void {
+    let paths: string[];
+    try {
+      paths = this.changeLog.othersSinceLastLook();
+    } catch (err) {
+      console.error('store: reading the change log failed:', err);
+      return;
+    }
+    if (paths.length === 0) return;
+    const changes: DocChange[] = [];
+    for (const path of paths) {
+      try {
+        changes.push({ path, after: this.readRow(path) });
+      } catch (err) {
+        console.error(`store: re-reading ${path} after another process's commit failed:`, err);
+      }
+    }
+    this.notify(changes);
   }
 
   private runSerial<T>(fn: () => T | Promise<T>): Promise<T> {
@@ -132,6 +169,7 @@ export class SqliteStore implements DocumentStore {
     if (ops.length === 0) return [];
     const changes: DocChange[] = [];
     const latest = new Map<string, DocData | null>();
+    // IMMEDIATE: take the write lock before reading, so another process cannot commit between.
     this.db.transaction(() => {
       for (const op of ops) {
         parsePath(op.path, 'document');
@@ -150,7 +188,13 @@ export class SqliteStore implements DocumentStore {
         latest.set(op.path, after);
         changes.push({ path: op.path, before, after });
       }
-    })();
+      this.changeLog.append(changes.map((c) => c.path));
+    }).immediate();
+    this.notify(changes);
+    return changes;
+  }
+
+  private notify(changes: DocChange[]): void {
     for (const listener of this.listeners) {
       try {
         listener(changes);
@@ -158,6 +202,5 @@ export class SqliteStore implements DocumentStore {
         console.error('store change listener failed:', err);
       }
     }
-    return changes;
   }
 }
