@@ -1,0 +1,68 @@
+// POST /functions/<name>: the callable protocol. Body {"data": ...}, bearer token, and an
+// answer {"result": ...} or {"error": {"status", "message", "details"}} with the status's HTTP code.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CALLABLE_STATUS_HTTP, type CallableStatus } from '../../common/callables';
+import { FUNCTIONS_PATH_PREFIX } from '../../common/protocol';
+import { isPlainMap, type Json } from '../../common/values';
+import { verifyToken } from '../auth/tokens';
+import { CallableError, type CallableHandler } from '../functions/callable';
+import type { DocumentStore } from '../store/documentStore';
+import type { Logger } from '../log';
+import { BodyTooLarge, readBody, sendJson } from './respond';
+
+export const MAX_CALL_BODY_BYTES = 64 * 1024;
+
+function sendError(res: ServerResponse, status: CallableStatus, message: string, details?: Json): void {
+  sendJson(res, CALLABLE_STATUS_HTTP[status], { error: { status, message, ...(details === undefined ? {} : { details }) } });
+}
+
+function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+export function functionsHost(
+  functions: Record<string, CallableHandler>,
+  store: DocumentStore,
+  secret: Buffer,
+  log: Logger,
+): (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<void> {
+  return async (req, res, pathname) => {
+    const name = pathname.slice(FUNCTIONS_PATH_PREFIX.length);
+    const refuse = (status: CallableStatus, message: string) => {
+      log.warn(`functions ${name}: ${status}: ${message}`);
+      req.resume();
+      sendError(res, status, message);
+    };
+    if (req.method !== 'POST') return refuse('INVALID_ARGUMENT', 'callable functions take POST');
+    if (!Object.hasOwn(functions, name)) return refuse('NOT_FOUND', `no function named ${JSON.stringify(name)}`);
+    const token = bearerToken(req);
+    const uid = token === null ? null : verifyToken(secret, token);
+    if (uid === null) return refuse('UNAUTHENTICATED', token === null ? 'missing bearer token' : 'bad token');
+
+    let body: unknown;
+    try {
+      body = JSON.parse(await readBody(req, MAX_CALL_BODY_BYTES));
+    } catch (err) {
+      return refuse('INVALID_ARGUMENT', err instanceof BodyTooLarge ? `request body exceeds ${MAX_CALL_BODY_BYTES} bytes` : 'request body is not valid JSON');
+    }
+    if (!isPlainMap(body) || !Object.hasOwn(body, 'data')) return refuse('INVALID_ARGUMENT', 'request body must be {"data": ...}');
+    const extra = Object.keys(body).filter((k) => k !== 'data');
+    if (extra.length > 0) return refuse('INVALID_ARGUMENT', `request body has keys other than data: ${extra.join(', ')}`);
+
+    try {
+      const result = await functions[name]({ uid, store }, body.data);
+      sendJson(res, 200, { result: result ?? null });
+    } catch (err) {
+      if (err instanceof CallableError) {
+        log.warn(`functions ${name} (${uid}): ${err.status}: ${err.message}`);
+        sendError(res, err.status, err.message, err.details);
+      } else {
+        log.error(`functions ${name} (${uid}) failed:`, err);
+        sendError(res, 'INTERNAL', 'internal error');
+      }
+    }
+  };
+}

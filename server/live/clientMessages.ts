@@ -1,0 +1,69 @@
+// Reading the frames a phone sends: every shape check of the live channel in one place.
+
+import type { ClientMessage, StoreErrorCode } from '../../common/protocol';
+import { isPlainMap } from '../../common/values';
+
+/** A request the server answers with an error; id when the request had a readable one. */
+export class RequestError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+    readonly id?: number,
+  ) {
+    super(message);
+  }
+}
+
+const TYPES = new Set(['hello', 'sub', 'unsub', 'get', 'write']);
+const WRITE_OPS = new Set(['set', 'update', 'delete']);
+
+function invalid(message: string, id?: number): never {
+  throw new RequestError('invalid-argument', message, id);
+}
+
+export function parseClientMessage(text: string): ClientMessage {
+  let m: unknown;
+  try {
+    m = JSON.parse(text);
+  } catch {
+    invalid('message is not valid JSON');
+  }
+  if (!isPlainMap(m)) invalid('message must be a JSON object');
+  const t = m.t;
+  if (typeof t !== 'string' || !TYPES.has(t)) invalid(`unknown message type ${JSON.stringify(t)}`, readableId(m.id));
+  if (t === 'hello') {
+    if (typeof m.token !== 'string') invalid('hello needs a token');
+    return { t, token: m.token };
+  }
+  const id = readableId(m.id);
+  if (id === undefined) invalid(`${t} needs an id, a non-negative integer`);
+  switch (t) {
+    case 'unsub':
+      return { t, id };
+    case 'get':
+      return { t, id, path: requirePath(m.path, id) };
+    case 'sub':
+      if (m.kind !== 'doc' && m.kind !== 'col') invalid('sub needs kind "doc" or "col"', id);
+      return { t, id, kind: m.kind, path: requirePath(m.path, id) };
+    default: {
+      const op = m.op;
+      if (typeof op !== 'string' || !WRITE_OPS.has(op)) invalid(`unknown write operation ${JSON.stringify(op)}`, id);
+      const path = requirePath(m.path, id);
+      if (op === 'delete') {
+        if (m.data !== undefined) invalid('delete takes no data', id);
+        return { t: 'write', id, op, path };
+      }
+      if (!isPlainMap(m.data)) invalid(`${op} needs data, a map`, id);
+      return { t: 'write', id, op: op as 'set' | 'update', path, data: m.data as never };
+    }
+  }
+}
+
+function readableId(id: unknown): number | undefined {
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
+}
+
+function requirePath(path: unknown, id: number): string {
+  if (typeof path !== 'string') invalid('path must be a text', id);
+  return path;
+}

@@ -1,0 +1,75 @@
+// The live channel's WebSocket endpoint: one session per phone, and a heartbeat that drops
+// the sockets of phones that went away without closing.
+
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { MAX_MESSAGE_BYTES } from '../../common/protocol';
+import type { AccessRules } from '../rules';
+import type { DocumentStore } from '../store/documentStore';
+import type { Logger } from '../log';
+import { DocumentRequests } from './documentRequests';
+import { LiveSession } from './session';
+import { Subscriptions } from './subscriptions';
+
+const HEARTBEAT_MILLIS = 30_000;
+const CLOSE_GOING_AWAY = 1001;
+/** How long a closing server waits for phones to answer the close before cutting them off. */
+const CLOSE_GRACE_MILLIS = 1_000;
+
+export class LiveChannel {
+  // Frames up to twice the limit are read and answered with an error; larger ones close the socket.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MESSAGE_BYTES });
+  private readonly subscriptions: Subscriptions;
+  private readonly requests: DocumentRequests;
+  private readonly alive = new WeakSet<WebSocket>();
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(
+    store: DocumentStore,
+    rules: AccessRules,
+    private readonly secret: Buffer,
+    private readonly log: Logger,
+  ) {
+    this.subscriptions = new Subscriptions(store, rules, log);
+    this.requests = new DocumentRequests(store, rules, log);
+    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MILLIS);
+    this.heartbeat.unref();
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      this.alive.add(ws);
+      ws.on('pong', () => this.alive.add(ws));
+      new LiveSession(ws, req.socket.remoteAddress ?? 'unknown', {
+        secret: this.secret,
+        subscriptions: this.subscriptions,
+        requests: this.requests,
+        log: this.log,
+      });
+    });
+  }
+
+  private beat(): void {
+    for (const ws of this.wss.clients) {
+      if (!this.alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      this.alive.delete(ws);
+      ws.ping();
+    }
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.heartbeat);
+    this.subscriptions.close();
+    const clients = [...this.wss.clients];
+    const allClosed = Promise.all(clients.map((ws) => new Promise((resolve) => ws.once('close', resolve))));
+    for (const ws of clients) ws.close(CLOSE_GOING_AWAY, 'server shutting down');
+    const grace = new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MILLIS).unref());
+    await Promise.race([allClosed, grace]);
+    for (const ws of this.wss.clients) ws.terminate();
+    this.wss.close();
+  }
+}

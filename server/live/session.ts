@@ -1,0 +1,146 @@
+// One phone's WebSocket: sign-in with hello, then requests, each answered on this socket.
+// Whatever a phone sends, the worst it gets is an error or a closed socket of its own.
+
+import type { RawData, WebSocket } from 'ws';
+import { CLOSE_UNAUTHENTICATED, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from '../../common/protocol';
+import { verifyToken } from '../auth/tokens';
+import { TokenBucket } from '../rateLimiter';
+import type { Logger } from '../log';
+import { RequestError, parseClientMessage } from './clientMessages';
+import { DocumentRequests, checkedPath } from './documentRequests';
+import type { Subscriber, Subscription, Subscriptions } from './subscriptions';
+
+/** Messages a socket may send at once, and per second after that. */
+const MESSAGE_BURST = 200;
+const MESSAGES_PER_SECOND = 100;
+/** Refused messages in a row after which a flooding socket is closed. */
+const FLOOD_CLOSE_AFTER = 500;
+const MAX_SUBSCRIPTIONS = 200;
+const HELLO_WITHIN_MILLIS = 10_000;
+/** A phone that does not read its snapshots is cut off rather than buffered without end. */
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+export const CLOSE_POLICY = 1008;
+
+export interface SessionDeps {
+  secret: Buffer;
+  subscriptions: Subscriptions;
+  requests: DocumentRequests;
+  log: Logger;
+}
+
+export class LiveSession implements Subscriber {
+  uid = '';
+  readonly subs = new Map<number, Subscription>();
+  private readonly bucket = new TokenBucket(MESSAGE_BURST, MESSAGES_PER_SECOND);
+  private refusedInARow = 0;
+  private readonly helloTimer: NodeJS.Timeout;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly remote: string,
+    private readonly deps: SessionDeps,
+  ) {
+    this.helloTimer = setTimeout(() => this.refuseSignIn('no hello in time'), HELLO_WITHIN_MILLIS);
+    ws.on('message', (raw, isBinary) => this.onFrame(raw, isBinary));
+    ws.on('close', () => {
+      clearTimeout(this.helloTimer);
+      deps.subscriptions.remove(this);
+    });
+    ws.on('error', (err) => deps.log.warn(`live ${this.who()}: socket error: ${err.message}`));
+  }
+
+  send(msg: ServerMessage): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.deps.log.warn(`live ${this.who()}: not reading its messages; closing`);
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(JSON.stringify(msg));
+  }
+
+  private who(): string {
+    return this.uid || this.remote;
+  }
+
+  private onFrame(raw: RawData, isBinary: boolean): void {
+    if (!this.bucket.take()) {
+      this.refusedInARow += 1;
+      if (this.refusedInARow === 1) this.deps.log.warn(`live ${this.who()}: too many messages; refusing them`);
+      if (this.refusedInARow >= FLOOD_CLOSE_AFTER) {
+        this.deps.log.warn(`live ${this.who()}: kept flooding; closing`);
+        this.ws.close(CLOSE_POLICY, 'too many messages');
+      } else {
+        this.send({ t: 'error', code: 'resource-exhausted', message: 'too many messages; slow down' });
+      }
+      return;
+    }
+    this.refusedInARow = 0;
+    const bytes = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
+    try {
+      if (isBinary) throw new RequestError('invalid-argument', 'frames must be JSON text');
+      if (bytes.length > MAX_MESSAGE_BYTES) throw new RequestError('invalid-argument', `message exceeds ${MAX_MESSAGE_BYTES} bytes`);
+      this.dispatch(parseClientMessage(bytes.toString('utf8')));
+    } catch (err) {
+      this.fail(err);
+    }
+  }
+
+  private dispatch(msg: ClientMessage): void {
+    if (!this.uid) {
+      if (msg.t !== 'hello') return this.refuseSignIn(`${msg.t} before hello`);
+      const uid = verifyToken(this.deps.secret, msg.token);
+      if (uid === null) return this.refuseSignIn('bad token');
+      clearTimeout(this.helloTimer);
+      this.uid = uid;
+      this.deps.subscriptions.add(this);
+      this.send({ t: 'ready', uid });
+      return;
+    }
+    switch (msg.t) {
+      case 'hello':
+        throw new RequestError('invalid-argument', 'already signed in');
+      case 'sub':
+        return this.subscribe(msg.id, msg.kind, msg.path);
+      case 'unsub':
+        this.subs.delete(msg.id);
+        return;
+      case 'get':
+        this.answer(this.deps.requests.get(this.uid, msg.id, msg.path).then((doc) => ({ t: 'doc', id: msg.id, ...doc })));
+        return;
+      case 'write':
+        this.answer(this.deps.requests.write(this.uid, msg.id, msg.op, msg.path, msg.data).then(() => ({ t: 'ack', id: msg.id })));
+        return;
+    }
+  }
+
+  private subscribe(id: number, kind: 'doc' | 'col', path: string): void {
+    const segments = checkedPath(path, kind === 'doc' ? 'document' : 'collection', id);
+    if (this.subs.has(id)) throw new RequestError('invalid-argument', `subscription id ${id} is in use`, id);
+    if (this.subs.size >= MAX_SUBSCRIPTIONS) throw new RequestError('resource-exhausted', `more than ${MAX_SUBSCRIPTIONS} subscriptions`, id);
+    void this.deps.subscriptions.subscribe(this, { id, kind, path, segments, lastSent: null });
+  }
+
+  private answer(reply: Promise<ServerMessage>): void {
+    reply.then(
+      (msg) => this.send(msg),
+      (err) => this.fail(err),
+    );
+  }
+
+  private fail(err: unknown): void {
+    if (!(err instanceof RequestError)) {
+      this.deps.log.error(`live ${this.who()}: request failed:`, err);
+      err = new RequestError('internal', 'internal error');
+    }
+    const e = err as RequestError;
+    this.deps.log.warn(`live ${this.who()}: ${e.code}${e.id === undefined ? '' : ` (request ${e.id})`}: ${e.message}`);
+    this.send({ t: 'error', ...(e.id === undefined ? {} : { id: e.id }), code: e.code, message: e.message });
+  }
+
+  private refuseSignIn(why: string): void {
+    this.deps.log.warn(`live ${this.remote}: sign-in refused: ${why}`);
+    this.send({ t: 'error', code: 'unauthenticated', message: `sign in first: send hello with a valid token (${why})` });
+    this.ws.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
+  }
+}

@@ -1,0 +1,52 @@
+// A token bucket: up to `burst` events at once, refilled at `perSecond`.
+
+export class TokenBucket {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly burst: number,
+    private readonly perSecond: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.tokens = burst;
+    this.last = now();
+  }
+
+  /** Takes one token; false when the bucket is empty. */
+  take(): boolean {
+    const now = this.now();
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.perSecond);
+    this.last = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  /** Whether the bucket would be full again by now, so forgetting it loses nothing. */
+  isFull(): boolean {
+    return this.tokens + ((this.now() - this.last) / 1000) * this.perSecond >= this.burst;
+  }
+}
+
+/** One bucket per key (a remote address), forgetting the keys whose buckets have refilled. */
+export class KeyedRateLimiter {
+  private readonly buckets = new Map<string, TokenBucket>();
+
+  constructor(
+    private readonly burst: number,
+    private readonly perSecond: number,
+  ) {}
+
+  take(key: string): boolean {
+    if (this.buckets.size > 10_000) {
+      for (const [k, bucket] of this.buckets) if (bucket.isFull()) this.buckets.delete(k);
+    }
+    let bucket = this.buckets.get(key);
+    if (!bucket) {
+      bucket = new TokenBucket(this.burst, this.perSecond);
+      this.buckets.set(key, bucket);
+    }
+    return bucket.take();
+  }
+}

@@ -1,0 +1,112 @@
+// The table server: one HTTP port for the built app, the health check, anonymous sign-in,
+// the callable functions and the live channel.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AUTH_ANONYMOUS_PATH, FUNCTIONS_PATH_PREFIX, HEALTH_PATH, LIVE_CHANNEL_PATH } from '../common/protocol';
+import { prepareDataDir, storeFile } from './config';
+import type { CallableHandler } from './functions/callable';
+import { anonymousSignIn } from './http/anonymousSignIn';
+import { functionsHost } from './http/functionsHost';
+import { allowCrossOrigin, sendJson } from './http/respond';
+import { staticFiles } from './http/staticFiles';
+import { LiveChannel } from './live/liveChannel';
+import { createLogger } from './log';
+import { accessRules, type AccessRules } from './rules';
+import type { DocumentStore } from './store/documentStore';
+import { SqliteStore } from './store/sqliteStore';
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Holds the SQLite file and the token-signing secret; created when missing. */
+  dataDir: string;
+  /** The built app; dist/app of this repository by default. */
+  staticDir?: string;
+  functions?: Record<string, CallableHandler>;
+  /** Leaves out the log lines of routine events and refused requests. */
+  quiet?: boolean;
+  /** The access rules of the live channel; only tests of the store's own behaviour replace them. */
+  rules?: AccessRules;
+}
+
+export interface RunningServer {
+  port: number;
+  origin: string;
+  store: DocumentStore;
+  close(): Promise<void>;
+}
+
+const DEFAULT_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist/app');
+/** How often the server looks for commits of other processes (the operator command). */
+const WATCH_MILLIS = 100;
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const log = createLogger(options.quiet ?? false);
+  const secret = prepareDataDir(options.dataDir);
+  const store = new SqliteStore(storeFile(options.dataDir), { watchMillis: WATCH_MILLIS });
+  const live = new LiveChannel(store, options.rules ?? accessRules, secret, log);
+  const signIn = anonymousSignIn(secret, log);
+  const callFunction = functionsHost(options.functions ?? {}, store, secret, log);
+  const serveApp = staticFiles(options.staticDir ?? DEFAULT_STATIC_DIR);
+
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const isApi = pathname === AUTH_ANONYMOUS_PATH || pathname.startsWith(FUNCTIONS_PATH_PREFIX);
+    if (isApi) allowCrossOrigin(res);
+    if (isApi && req.method === 'OPTIONS') {
+      res.writeHead(204);
+      return void res.end();
+    }
+    if (pathname === HEALTH_PATH) return sendJson(res, 200, { status: 'ok' });
+    if (pathname === AUTH_ANONYMOUS_PATH) {
+      if (req.method !== 'POST') return sendJson(res, 405, { error: { status: 'INVALID_ARGUMENT', message: 'sign in with POST' } });
+      return signIn(req, res);
+    }
+    if (pathname.startsWith(FUNCTIONS_PATH_PREFIX)) return callFunction(req, res, pathname);
+    return serveApp(req, res, pathname);
+  };
+
+  const http = createServer((req, res) => {
+    route(req, res).catch((err) => {
+      log.error(`http ${req.method} ${req.url} failed:`, err);
+      if (!res.headersSent) sendJson(res, 500, { error: { status: 'INTERNAL', message: 'internal error' } });
+      else res.destroy();
+    });
+  });
+  http.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://localhost').pathname === LIVE_CHANNEL_PATH) live.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+  http.on('clientError', (_err, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, options.host ?? '0.0.0.0', () => resolve());
+  }).catch(async (err) => {
+    await live.close();
+    await store.close();
+    throw err;
+  });
+  const address = http.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const originHost = !options.host || options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    origin: `http://${originHost.includes(':') ? `[${originHost}]` : originHost}:${port}`,
+    store,
+    close: () =>
+      (closing ??= (async () => {
+        await live.close();
+        await new Promise<void>((resolve) => {
+          http.close(() => resolve());
+          http.closeAllConnections();
+        });
+        await store.close();
+      })()),
+  };
+}
