@@ -1,0 +1,39 @@
+// `npm run admin -- ...`: operators read and write the store of a running server. The server
+// picks up the change within a tenth of a second and sends it to every subscribed phone.
+
+import { existsSync } from 'node:fs';
+import { CommandError, USAGE, UsageError, runAdminCommand } from './admin/commands';
+import { loadConfig, storeFile } from './config';
+import { SqliteStore } from './store/sqliteStore';
+
+async function main(args: string[]): Promise<number> {
+  if (args.length === 0 || args[0] === 'help' || args[0] === '--help') {
+    console.log(USAGE);
+    return args.length === 0 ? 2 : 0;
+  }
+  const file = storeFile(loadConfig().dataDir);
+  if (!existsSync(file)) {
+    console.error(`no store at ${file}: set VELLMORA_DATA_DIR to the server's data folder (the server makes the store at its first start)`);
+    return 1;
+  }
+  const store = new SqliteStore(file);
+  try {
+    console.log(await runAdminCommand(args, store));
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`admin: ${err.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (err instanceof CommandError) {
+      console.error(`admin: ${err.message}`);
+      return 1;
+    }
+    console.error('admin: the store failed:', err);
+    return 1;
+  } finally {
+    await store.close();
+  }
+}
+
+main(process.argv.slice(2)).then((code) => process.exit(code));
