@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     reporters: ['default', new ClosingLineReporter('e2e')],
     include: ['tests/e2e/**/*.e2e.ts'],
+    globalSetup: ['tests/e2e/build_app.ts'],
     fileParallelism: false,
     testTimeout: 120_000,
     hookTimeout: 120_000,

@@ -1,6 +1,7 @@
 // The reachability probe: can the table server be reached from here? A few short attempts at
 // its health address, never from a cache; the first that answers OK settles it.
 
+import { HEALTH_PATH } from '../../../common/protocol';
 import { serverOrigin } from './app';
 
 export interface ProbeResult {
@@ -21,7 +22,7 @@ function healthUrl(): string {
   } catch {
     origin = window.location.origin;
   }
-  return `${origin}/health`;
+  return `${origin}${HEALTH_PATH}`;
 }
 
 async function attempt(url: string): Promise<string | null> {

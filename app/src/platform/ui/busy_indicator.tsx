@@ -13,7 +13,7 @@ interface BusyIndicatorProps {
 }
 
 export function BusyIndicator({ size, color, periodMs = 2000 }: BusyIndicatorProps) {
-  const dot = size * 0.16;
+  const dot = size * 0.12;
   const orbit = (timing: string, delayMs: number) => (
     <div
       style={{
@@ -40,6 +40,15 @@ export function BusyIndicator({ size, color, periodMs = 2000 }: BusyIndicatorPro
       <style href="vellmora-busy-indicator" precedence="default">
         {KEYFRAMES}
       </style>
+      <div
+        style={{
+          position: 'absolute',
+          inset: dot / 2 - 1,
+          borderRadius: '50%',
+          border: `2px solid ${color}`,
+          opacity: 0.18,
+        }}
+      />
       {orbit('linear', 0)}
       {orbit('cubic-bezier(0.65, 0, 0.35, 1)', -periodMs / 4)}
     </div>

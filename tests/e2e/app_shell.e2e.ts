@@ -1,0 +1,125 @@
+// The app shell on real phones: first launch and reload, the operators' kill switch, and a
+// start without internet.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchChromium, openPhone, startTableServer, type Phone, type TableServer } from './harness';
+
+let browser: Browser;
+let table: TableServer;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  table = await startTableServer();
+});
+
+afterAll(async () => {
+  for (const phone of phones) await phone.context.close();
+  await browser?.close();
+  await table?.close();
+});
+
+async function phone(testName: string, name: string, options?: Parameters<typeof openPhone>[4]): Promise<Phone> {
+  const p = await openPhone(browser, table.origin, testName, name, options);
+  phones.push(p);
+  return p;
+}
+
+/** The screen the router shows a user in the lobby. */
+const startScreen = (page: Page): Locator => page.getByText('StartScreenWidget', { exact: true });
+
+async function storedIds(collection: string): Promise<string[]> {
+  return (await table.server.store.list(collection)).map((d) => d.id);
+}
+
+describe('first launch', () => {
+  it('shows the loading screen, then the start screen, and creates the user and a rake account at the initial rake', async () => {
+    const test = 'first launch';
+    let letSignInThrough!: () => void;
+    const signInHeld = new Promise<void>((resolve) => (letSignInThrough = resolve));
+    const p = await phone(test, 'alice', {
+      beforeOpen: (page) =>
+        page.route('**/auth/anonymous', async (route) => {
+          await signInHeld;
+          await route.continue();
+        }),
+    });
+
+    await expect.poll(() => p.page.getByText('Vellmora: LOADING', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => p.page.getByRole('progressbar').isVisible()).toBe(true);
+    await p.screenshot('loading');
+    letSignInThrough();
+
+    await startScreen(p.page).waitFor();
+    await p.screenshot('start screen');
+    expect(p.logs).toContain('YAY! Free cute dog pics!');
+
+    await expect.poll(() => storedIds('rake_accounts')).toHaveLength(1);
+    const [uid] = await storedIds('app_users');
+    expect(await storedIds('rake_accounts')).toEqual([uid]);
+    expect(await table.server.store.get(`rake_accounts/${uid}`)).toEqual({ balance: 20 });
+    expect(await table.server.store.get(`app_users/${uid}`)).toEqual({
+      uid,
+      nickname: '',
+      tableId: '',
+      playerState: 0,
+      isDealer: false,
+      folded: false,
+      latestNewsSeen: 0,
+    });
+
+    await p.page.reload();
+    await startScreen(p.page).waitFor();
+    // Give the existence checks of the second launch time to do anything they would do.
+    await p.page.waitForTimeout(500);
+    expect(await storedIds('app_users')).toEqual([uid]);
+    expect(await storedIds('rake_accounts')).toEqual([uid]);
+    expect(await table.server.store.get(`rake_accounts/${uid}`)).toEqual({ balance: 20 });
+  });
+});
+
+describe('kill switch', () => {
+  it('switches every open phone to the operators\' message and back', async () => {
+    const test = 'kill switch';
+    const open = [await phone(test, 'bob'), await phone(test, 'carol')];
+    for (const p of open) await startScreen(p.page).waitFor();
+
+    const message = 'Back at 9 pm: new felt on every table.';
+    await table.admin('set', 'system/info', 'kill_switch', message);
+    for (const p of open) {
+      await p.page.getByText('Vellmora: OFFLINE', { exact: true }).waitFor();
+      await expect.poll(() => p.page.getByText(message, { exact: true }).isVisible()).toBe(true);
+      expect(await startScreen(p.page).count()).toBe(0);
+      await p.screenshot('offline');
+    }
+
+    await table.admin('set', 'system/info', 'kill_switch', '');
+    for (const p of open) {
+      await startScreen(p.page).waitFor();
+      expect(await p.page.getByText('Vellmora: OFFLINE').count()).toBe(0);
+      await p.screenshot('back on');
+    }
+  });
+});
+
+describe('no internet at start-up', () => {
+  it('shows the no-internet page, and one press of "Try Again" shows the router once the probe gets through', async () => {
+    const test = 'no internet';
+    const p = await phone(test, 'dave', { beforeOpen: (page) => page.route('**/health', (route) => route.abort('internetdisconnected')) });
+
+    await p.page.getByText('No Internet Found!', { exact: true }).waitFor();
+    await expect
+      .poll(() => p.page.getByText(/^Please make sure that either your mobile data connection is turned/).isVisible())
+      .toBe(true);
+    expect(p.logs).toContain('No internet :( Reason:');
+    expect(p.logs[p.logs.indexOf('No internet :( Reason:') + 1]).toMatch(/^attempt 1: .*; attempt 2: .*; attempt 3: /);
+    await p.screenshot('no internet');
+
+    await p.page.unroute('**/health');
+    await p.page.getByRole('button', { name: 'Try Again' }).tap();
+    await startScreen(p.page).waitFor();
+    expect(await p.page.getByText('No Internet Found!').count()).toBe(0);
+    await p.screenshot('after try again');
+  });
+});

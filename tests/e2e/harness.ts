@@ -1,0 +1,140 @@
+// The end-to-end harness: the real table server on a fresh data folder serving the built app,
+// Debian's Chromium driven through playwright-core, and phones as browser contexts with phone
+// emulation and touch. Each phone keeps its console log; steps that matter are photographed
+// into test-results/e2e/.
+
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { backendFunctions } from '../../server/backend/index';
+import { startServer, type RunningServer } from '../../server/server';
+
+const run = promisify(execFile);
+
+export const SCREENSHOT_DIR = path.resolve('test-results/e2e');
+
+/** CHROMIUM_PATH when set, else `chromium` from the PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install Debian\'s chromium package or set CHROMIUM_PATH');
+  }
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium refuses to run as root inside its sandbox.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface TableServer {
+  server: RunningServer;
+  origin: string;
+  dataDir: string;
+  /** Runs the operator command (`npm run admin -- ...`) against this server's store; returns its output. */
+  admin(...args: string[]): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startTableServer(): Promise<TableServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-e2e-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: inject('builtAppDir'),
+    functions: backendFunctions,
+    quiet: true,
+  });
+  return {
+    server,
+    origin: server.origin,
+    dataDir,
+    admin: async (...args) => {
+      const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
+        env: { ...process.env, VELLMORA_DATA_DIR: dataDir },
+      });
+      return stdout;
+    },
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A phone held upright: about the size of a current mid-range handset. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+};
+
+export interface Phone {
+  name: string;
+  context: BrowserContext;
+  page: Page;
+  /** Every console line and uncaught error of the page, in order. */
+  logs: string[];
+  /** Saves test-results/e2e/<test>/<phone>-<step>.png. */
+  screenshot(step: string): Promise<void>;
+  /** Waits until a console line contains text. */
+  waitForLog(text: string, timeoutMs?: number): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Runs before the app is opened, e.g. to hold back or refuse some of its requests. */
+  beforeOpen?: (page: Page) => Promise<unknown>;
+}
+
+function slug(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+}
+
+/** Opens the app on a new phone (a fresh browser context: nothing stored from other phones). */
+export async function openPhone(browser: Browser, origin: string, testName: string, name: string, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (msg) => logs.push(msg.text()));
+  page.on('pageerror', (err) => logs.push(`pageerror: ${err.message}`));
+  await options.beforeOpen?.(page);
+  await page.goto(origin);
+  const dir = path.join(SCREENSHOT_DIR, slug(testName));
+  mkdirSync(dir, { recursive: true });
+  return {
+    name,
+    context,
+    page,
+    logs,
+    screenshot: async (step) => {
+      await page.screenshot({ path: path.join(dir, `${slug(name)}-${slug(step)}.png`) });
+    },
+    waitForLog: async (text, timeoutMs = 10_000) => {
+      const deadline = Date.now() + timeoutMs;
+      while (!logs.some((line) => line.includes(text))) {
+        if (Date.now() > deadline) throw new Error(`${name}: no log line with "${text}" within ${timeoutMs} ms; log:\n${logs.join('\n')}`);
+        await page.waitForTimeout(50);
+      }
+    },
+  };
+}
