@@ -1,0 +1,299 @@
+// The live channel: one WebSocket to the table server carrying subscriptions, reads and writes.
+// It reconnects by itself, resubscribes everything still wanted, and sends the requests made
+// while it was down in the order they were made.
+
+import {
+  CLOSE_UNAUTHENTICATED,
+  LIVE_CHANNEL_PATH,
+  type ClientMessage,
+  type EncodedDoc,
+  type ServerMessage,
+} from '../../../common/protocol';
+import type { Unsubscribe } from './app';
+
+/** How the store answers a request it refuses or cannot serve; code is lower-case ('not-found', ...). */
+export class FirestoreError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FirestoreError';
+  }
+}
+
+export type SocketFactory = (url: string) => WebSocket;
+
+export interface Backoff {
+  baseMs: number;
+  maxMs: number;
+}
+
+export const DEFAULT_BACKOFF: Backoff = { baseMs: 250, maxMs: 5000 };
+
+/**
+ * The wait before reconnect attempt n (from 0): doubling up to the cap, half of it random, so
+ * the phones of a table that lost the server together do not all come back in the same instant.
+ */
+export function reconnectDelay(attempt: number, backoff: Backoff, random: () => number = Math.random): number {
+  const ceiling = Math.min(backoff.maxMs, backoff.baseMs * 2 ** attempt);
+  return ceiling / 2 + (random() * ceiling) / 2;
+}
+
+export function liveChannelUrl(origin: string): string {
+  return origin.replace(/^http/, 'ws') + LIVE_CHANNEL_PATH;
+}
+
+export type SnapshotMessage = Extract<ServerMessage, { t: 'docSnap' | 'colSnap' }>;
+export type DocMessage = Extract<ServerMessage, { t: 'doc' }>;
+export type WriteOp = 'set' | 'update' | 'delete';
+
+export interface SubscriptionHandlers {
+  next(snapshot: SnapshotMessage): void;
+  error(error: FirestoreError): void;
+}
+
+interface Subscription {
+  kind: 'doc' | 'col';
+  path: string;
+  handlers: SubscriptionHandlers;
+}
+
+interface PendingRequest {
+  message: Extract<ClientMessage, { t: 'get' | 'write' }>;
+  resolve(answer: ServerMessage): void;
+  reject(error: FirestoreError): void;
+  /** Whether it went out on a socket, so the server may have acted on it. */
+  sent: boolean;
+}
+
+/** A write that may have reached the server is sent again only when doing it twice changes nothing. */
+function repeatable(message: PendingRequest['message']): boolean {
+  if (message.t === 'get' || message.data === undefined) return true;
+  return !Object.values(message.data).some((v) => typeof v === 'object' && v !== null && '$increment' in v);
+}
+
+export interface LiveConnectionOptions {
+  /** Read at every connect, so a change of server takes effect at the next one. */
+  url: () => string;
+  token: () => string | null;
+  createSocket?: SocketFactory;
+  backoff?: Backoff;
+}
+
+export class LiveConnection {
+  private readonly url: () => string;
+  private readonly token: () => string | null;
+  private readonly createSocket: SocketFactory;
+  private readonly backoff: Backoff;
+
+  private wanted = false;
+  private socket: WebSocket | null = null;
+  private ready = false;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set from a refused token until the server accepts the phone again: the refusal is reported once. */
+  private tokenRefused = false;
+  private nextId = 1;
+  private readonly subscriptions = new Map<number, Subscription>();
+  /** In the order made (ids only grow), which is the order they are sent in. */
+  private readonly requests = new Map<number, PendingRequest>();
+
+  constructor(options: LiveConnectionOptions) {
+    this.url = options.url;
+    this.token = options.token;
+    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url));
+    this.backoff = options.backoff ?? DEFAULT_BACKOFF;
+  }
+
+  /** Connects, or connects afresh when already connected (the user or the server changed). */
+  start(): void {
+    if (!this.wanted && typeof window !== 'undefined') window.addEventListener('online', this.retryNow);
+    this.wanted = true;
+    this.dropSocket();
+    this.attempt = 0;
+    this.connect();
+  }
+
+  /** Closes the socket until the next start; subscriptions and requests wait for it. */
+  stop(): void {
+    if (this.wanted && typeof window !== 'undefined') window.removeEventListener('online', this.retryNow);
+    this.wanted = false;
+    this.dropSocket();
+  }
+
+  subscribe(kind: 'doc' | 'col', path: string, handlers: SubscriptionHandlers): Unsubscribe {
+    const id = this.nextId++;
+    this.subscriptions.set(id, { kind, path, handlers });
+    if (this.ready) this.send({ t: 'sub', id, kind, path });
+    return () => {
+      if (this.subscriptions.delete(id) && this.ready) this.send({ t: 'unsub', id });
+    };
+  }
+
+  async get(path: string): Promise<DocMessage> {
+    return (await this.request((id) => ({ t: 'get', id, path }))) as DocMessage;
+  }
+
+  async write(op: WriteOp, path: string, data?: EncodedDoc): Promise<void> {
+    await this.request((id) => ({ t: 'write', id, op, path, ...(data === undefined ? {} : { data }) }));
+  }
+
+  private request(build: (id: number) => PendingRequest['message']): Promise<ServerMessage> {
+    return new Promise((resolve, reject) => {
+      const pending: PendingRequest = { message: build(this.nextId++), resolve, reject, sent: false };
+      this.requests.set(pending.message.id, pending);
+      if (this.ready) this.dispatch(pending);
+    });
+  }
+
+  private dispatch(pending: PendingRequest): void {
+    pending.sent = true;
+    this.send(pending.message);
+  }
+
+  private send(message: ClientMessage): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  private readonly retryNow = (): void => {
+    if (this.wanted && this.socket === null) {
+      this.attempt = 0;
+      this.connect();
+    }
+  };
+
+  private connect(): void {
+    this.clearRetry();
+    const token = this.token();
+    if (!this.wanted || token === null) return;
+    let socket: WebSocket;
+    try {
+      socket = this.createSocket(this.url());
+    } catch (e) {
+      console.warn(`live channel: cannot open the socket: ${String(e)}`);
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    // Handlers of a socket that has been replaced do nothing.
+    socket.onopen = () => {
+      if (this.socket === socket) this.send({ t: 'hello', token });
+    };
+    socket.onmessage = (event: MessageEvent) => {
+      if (this.socket === socket) this.receive(event.data);
+    };
+    socket.onclose = (event: CloseEvent) => {
+      if (this.socket === socket) this.lost(event.code);
+    };
+    // A close always follows; listening here keeps socket libraries that throw unheard errors quiet.
+    socket.onerror = () => {};
+  }
+
+  private dropSocket(): void {
+    this.clearRetry();
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    socket?.close();
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private scheduleRetry(): void {
+    // A refused token will not mend soon: retry at the slowest pace.
+    const attempt = this.tokenRefused ? Infinity : this.attempt++;
+    this.retryTimer = setTimeout(() => this.connect(), reconnectDelay(attempt, this.backoff));
+  }
+
+  private lost(code: number): void {
+    this.socket = null;
+    this.ready = false;
+    if (code === CLOSE_UNAUTHENTICATED) this.refuseToken();
+    if (this.wanted) this.scheduleRetry();
+  }
+
+  /**
+   * The server does not accept the phone's token. Every waiting request fails; subscriptions
+   * hear of it once but stay, and resume should the server accept the phone again; the channel
+   * keeps trying, at the slowest pace.
+   */
+  private refuseToken(): void {
+    const error = new FirestoreError('unauthenticated', 'the table server refused the sign-in token');
+    for (const pending of this.requests.values()) pending.reject(error);
+    this.requests.clear();
+    if (this.tokenRefused) return;
+    this.tokenRefused = true;
+    console.error(`live channel: ${error.message}`);
+    for (const { handlers } of [...this.subscriptions.values()]) handlers.error(error);
+  }
+
+  private receive(raw: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(raw)) as ServerMessage;
+    } catch {
+      console.warn('live channel: unreadable message from the server');
+      return;
+    }
+    switch (message.t) {
+      case 'ready':
+        this.becomeReady();
+        break;
+      case 'docSnap':
+      case 'colSnap':
+        this.subscriptions.get(message.id)?.handlers.next(message);
+        break;
+      case 'subError':
+        this.endSubscription(message.id, new FirestoreError(message.code, message.message));
+        break;
+      case 'doc':
+      case 'ack':
+        this.settle(message.id, (pending) => pending.resolve(message));
+        break;
+      case 'error':
+        this.receiveError(message);
+        break;
+    }
+  }
+
+  private becomeReady(): void {
+    this.ready = true;
+    this.attempt = 0;
+    this.tokenRefused = false;
+    for (const [id, { kind, path }] of this.subscriptions) this.send({ t: 'sub', id, kind, path });
+    for (const pending of [...this.requests.values()]) {
+      if (pending.sent && !repeatable(pending.message)) {
+        this.settle(pending.message.id, (p) =>
+          p.reject(new FirestoreError('unavailable', 'the connection was lost before the write was confirmed; it may have been applied')),
+        );
+      } else {
+        this.dispatch(pending);
+      }
+    }
+  }
+
+  private receiveError(message: Extract<ServerMessage, { t: 'error' }>): void {
+    const error = new FirestoreError(message.code, message.message);
+    if (message.id !== undefined && this.requests.has(message.id)) this.settle(message.id, (p) => p.reject(error));
+    else if (message.id !== undefined && this.subscriptions.has(message.id)) this.endSubscription(message.id, error);
+    else console.warn(`live channel: ${message.code}: ${message.message}`);
+  }
+
+  private endSubscription(id: number, error: FirestoreError): void {
+    const subscription = this.subscriptions.get(id);
+    if (subscription === undefined) return;
+    this.subscriptions.delete(id);
+    subscription.handlers.error(error);
+  }
+
+  private settle(id: number, how: (pending: PendingRequest) => void): void {
+    const pending = this.requests.get(id);
+    if (pending === undefined) return;
+    this.requests.delete(id);
+    how(pending);
+  }
+}
