@@ -13,8 +13,9 @@ import type { Subscriber, Subscription, Subscriptions } from './subscriptions';
 /** Messages a socket may send at once, and per second after that. */
 const MESSAGE_BURST = 200;
 const MESSAGES_PER_SECOND = 100;
-/** Refused messages in a row after which a flooding socket is closed. */
+/** Refused messages after which a flooding socket is closed; a flood ends after a quiet second. */
 const FLOOD_CLOSE_AFTER = 500;
+const FLOOD_QUIET_MILLIS = 1_000;
 const MAX_SUBSCRIPTIONS = 200;
 const HELLO_WITHIN_MILLIS = 10_000;
 /** A phone that does not read its snapshots is cut off rather than buffered without end. */
@@ -32,7 +33,10 @@ export class LiveSession implements Subscriber {
   uid = '';
   readonly subs = new Map<number, Subscription>();
   private readonly bucket = new TokenBucket(MESSAGE_BURST, MESSAGES_PER_SECOND);
-  private refusedInARow = 0;
+  private refusedInFlood = 0;
+  private lastRefusedAt = 0;
+  /** Set once this side has closed the socket: frames still in flight are dropped unread. */
+  private closing = false;
   private readonly helloTimer: NodeJS.Timeout;
 
   constructor(
@@ -64,26 +68,40 @@ export class LiveSession implements Subscriber {
   }
 
   private onFrame(raw: RawData, isBinary: boolean): void {
-    if (!this.bucket.take()) {
-      this.refusedInARow += 1;
-      if (this.refusedInARow === 1) this.deps.log.warn(`live ${this.who()}: too many messages; refusing them`);
-      if (this.refusedInARow >= FLOOD_CLOSE_AFTER) {
-        this.deps.log.warn(`live ${this.who()}: kept flooding; closing`);
-        this.ws.close(CLOSE_POLICY, 'too many messages');
-      } else {
-        this.send({ t: 'error', code: 'resource-exhausted', message: 'too many messages; slow down' });
-      }
-      return;
-    }
-    this.refusedInARow = 0;
+    if (this.closing) return;
+    if (!this.bucket.take()) return this.refuseFlood();
     const bytes = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
     try {
       if (isBinary) throw new RequestError('invalid-argument', 'frames must be JSON text');
       if (bytes.length > MAX_MESSAGE_BYTES) throw new RequestError('invalid-argument', `message exceeds ${MAX_MESSAGE_BYTES} bytes`);
       this.dispatch(parseClientMessage(bytes.toString('utf8')));
     } catch (err) {
-      this.fail(err);
+      // Until it has signed in, a socket gets no second chance.
+      if (!this.uid && err instanceof RequestError) this.refuseSignIn(err.message);
+      else this.fail(err);
     }
+  }
+
+  /** One log line per flood, an error per refused message, and the socket closed if it goes on. */
+  private refuseFlood(): void {
+    const now = Date.now();
+    if (now - this.lastRefusedAt > FLOOD_QUIET_MILLIS) {
+      this.refusedInFlood = 0;
+      this.deps.log.warn(`live ${this.who()}: too many messages; refusing them`);
+    }
+    this.lastRefusedAt = now;
+    this.refusedInFlood += 1;
+    if (this.refusedInFlood < FLOOD_CLOSE_AFTER) {
+      this.send({ t: 'error', code: 'resource-exhausted', message: 'too many messages; slow down' });
+      return;
+    }
+    this.deps.log.warn(`live ${this.who()}: kept flooding; closing`);
+    this.close(CLOSE_POLICY, 'too many messages');
+  }
+
+  private close(code: number, reason: string): void {
+    this.closing = true;
+    this.ws.close(code, reason);
   }
 
   private dispatch(msg: ClientMessage): void {
@@ -141,6 +159,6 @@ export class LiveSession implements Subscriber {
   private refuseSignIn(why: string): void {
     this.deps.log.warn(`live ${this.remote}: sign-in refused: ${why}`);
     this.send({ t: 'error', code: 'unauthenticated', message: `sign in first: send hello with a valid token (${why})` });
-    this.ws.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
+    this.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
   }
 }
