@@ -1,0 +1,158 @@
+// The live channel's own decisions, against a scripted peer on a real socket: what is sent again
+// after a lost socket, what ends, and how a refused token is reported.
+
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { WebSocketServer, WebSocket as NodeWebSocket } from 'ws';
+import { CLOSE_UNAUTHENTICATED, type ClientMessage, type ServerMessage } from '../../../common/protocol';
+import { LiveConnection, liveChannelUrl, reconnectDelay, type FirestoreError, type SnapshotMessage } from './connection';
+
+describe('reconnectDelay', () => {
+  const backoff = { baseMs: 100, maxMs: 1000 };
+  test.each([
+    [0, 50, 100],
+    [1, 100, 200],
+    [3, 400, 800],
+    [4, 500, 1000],
+    [30, 500, 1000],
+    [Infinity, 500, 1000],
+  ])('attempt %d waits between %d and %d ms', (attempt, least, most) => {
+    expect(reconnectDelay(attempt, backoff, () => 0)).toBe(least);
+    expect(reconnectDelay(attempt, backoff, () => 0.999999)).toBeCloseTo(most, 0);
+  });
+});
+
+test.each([
+  ['http://127.0.0.1:8080', 'ws://127.0.0.1:8080/live'],
+  ['https://cards.example.org', 'wss://cards.example.org/live'],
+])('the live channel of %s is %s', (origin, url) => {
+  expect(liveChannelUrl(origin)).toBe(url);
+});
+
+interface PeerSocket {
+  ws: NodeWebSocket;
+  received: ClientMessage[];
+  send(message: ServerMessage): void;
+}
+
+/** A stand-in server that answers each message as the test's script says. */
+async function startPeer(script: (socket: PeerSocket, message: ClientMessage) => void) {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((resolve) => wss.once('listening', resolve));
+  const sockets: PeerSocket[] = [];
+  wss.on('connection', (ws) => {
+    const socket: PeerSocket = { ws, received: [], send: (m) => ws.send(JSON.stringify(m)) };
+    sockets.push(socket);
+    ws.on('message', (raw) => {
+      const message = JSON.parse(raw.toString()) as ClientMessage;
+      socket.received.push(message);
+      script(socket, message);
+    });
+  });
+  peers.push(wss);
+  return { url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/live`, sockets };
+}
+
+const peers: WebSocketServer[] = [];
+const connections: LiveConnection[] = [];
+afterEach(() => {
+  for (const c of connections.splice(0)) c.stop();
+  for (const p of peers.splice(0)) p.close();
+  vi.restoreAllMocks();
+});
+
+function connectTo(url: string): LiveConnection {
+  const connection = new LiveConnection({
+    url: () => url,
+    token: () => 'token',
+    createSocket: (u) => new NodeWebSocket(u) as unknown as WebSocket,
+    backoff: { baseMs: 10, maxMs: 40 },
+  });
+  connections.push(connection);
+  return connection;
+}
+
+function listener() {
+  const snapshots: SnapshotMessage[] = [];
+  const errors: FirestoreError[] = [];
+  return { snapshots, errors, handlers: { next: (s: SnapshotMessage) => snapshots.push(s), error: (e: FirestoreError) => errors.push(e) } };
+}
+
+async function eventually(check: () => void): Promise<void> {
+  const deadline = Date.now() + 3000;
+  for (;;) {
+    try {
+      return check();
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+const describeMessage = (m: ClientMessage): string => (m.t === 'sub' || m.t === 'write' ? `${m.t} ${m.path}` : m.t);
+
+test('after a lost socket: live subscriptions come back, ended ones do not, and only writes safe to repeat are sent again', async () => {
+  const peer = await startPeer((socket, m) => {
+    if (m.t === 'hello') socket.send({ t: 'ready', uid: 'u1' });
+    if (m.t === 'sub' && m.path === 'a/1') socket.send({ t: 'docSnap', id: m.id, exists: false, data: null });
+    if (m.t === 'sub' && m.path === 'a/2') socket.send({ t: 'subError', id: m.id, code: 'permission-denied', message: 'not yours' });
+    // The first socket takes writes in and never answers them.
+    if (m.t === 'write' && socket !== peer.sockets[0]) socket.send({ t: 'ack', id: m.id });
+  });
+  const connection = connectTo(peer.url);
+  const kept = listener();
+  const refused = listener();
+  connection.subscribe('doc', 'a/1', kept.handlers);
+  connection.subscribe('doc', 'a/2', refused.handlers);
+  connection.start();
+  await eventually(() => expect([kept.snapshots.length, refused.errors.length]).toEqual([1, 1]));
+  expect(refused.errors[0].code).toBe('permission-denied');
+
+  const set = connection.write('set', 'a/1', { v: 1 });
+  const increment = connection.write('update', 'a/1', { n: { $increment: 1 } });
+  await eventually(() => expect(peer.sockets[0].received.filter((m) => m.t === 'write')).toHaveLength(2));
+  const answers = Promise.all([
+    expect(set).resolves.toBeUndefined(),
+    expect(increment).rejects.toMatchObject({ code: 'unavailable' }),
+  ]);
+  peer.sockets[0].ws.terminate();
+  await answers;
+  expect(peer.sockets[1].received.map(describeMessage)).toEqual(['hello', 'sub a/1', 'write a/1']);
+  await eventually(() => expect(kept.snapshots).toHaveLength(2));
+  expect(refused.errors).toHaveLength(1);
+  expect(refused.snapshots).toEqual([]);
+
+  // Stopped, it stays away.
+  connection.stop();
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  expect(peer.sockets).toHaveLength(2);
+});
+
+test('a refused token fails the waiting requests, is reported once while it lasts, and the channel keeps trying', async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+  let accepting = false;
+  const peer = await startPeer((socket, m) => {
+    if (m.t === 'hello' && !accepting) {
+      socket.send({ t: 'error', code: 'unauthenticated', message: 'bad token' });
+      socket.ws.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
+    }
+    if (m.t === 'hello' && accepting) socket.send({ t: 'ready', uid: 'u1' });
+    if (m.t === 'sub') socket.send({ t: 'docSnap', id: m.id, exists: true, data: { n: 1 } });
+  });
+  const connection = connectTo(peer.url);
+  const watcher = listener();
+  connection.subscribe('doc', 'a/1', watcher.handlers);
+  const write = connection.write('set', 'a/1', { v: 1 });
+  connection.start();
+
+  await expect(write).rejects.toMatchObject({ code: 'unauthenticated' });
+  await eventually(() => expect(peer.sockets.length).toBeGreaterThanOrEqual(3));
+  expect(watcher.errors.map((e) => e.code)).toEqual(['unauthenticated']);
+  expect(logged).toHaveBeenCalledTimes(1);
+
+  // Should the server take the phone again, the subscription resumes.
+  accepting = true;
+  await eventually(() => expect(watcher.snapshots).toHaveLength(1));
+});

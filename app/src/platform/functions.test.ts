@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+// The callable client: the wire format against the real table server, and its reading of every
+// kind of failure against a stand-in server that answers as each case needs.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { CallableError } from '../../../server/functions/callable';
+import { startServer, type RunningServer } from '../../../server/server';
+import { initializeApp } from './app';
+import { getAuth, getIdToken, signInAnonymously } from './auth';
+import { connectFunctionsEmulator, Functions, FunctionsError, getFunctions, httpsCallable, isFunctionsError } from './functions';
+
+let dataDir: string;
+let server: RunningServer;
+let uid: string;
+let standIn: Server;
+let standInPort: number;
+let lastRequest: { authorization?: string; body: string } | null = null;
+
+/** name -> the stand-in's reply; "slow" never answers. */
+const REPLIES: Record<string, { status: number; body: string }> = {
+  echo: { status: 200, body: JSON.stringify({ result: { ok: true } }) },
+  nullResult: { status: 200, body: JSON.stringify({ result: null }) },
+  notFound: { status: 404, body: JSON.stringify({ error: { status: 'NOT_FOUND', message: 'no table t9', details: { tableId: 't9' } } }) },
+  precondition: { status: 400, body: JSON.stringify({ error: { status: 'FAILED_PRECONDITION', message: 'deck not shuffled' } }) },
+  unknownStatus: { status: 500, body: JSON.stringify({ error: { status: 'BOGUS', message: 'odd' } }) },
+  proxyDown: { status: 503, body: '<html>maintenance</html>' },
+  badGateway: { status: 502, body: 'bad gateway' },
+  noResult: { status: 200, body: JSON.stringify({ answer: 1 }) },
+  notJson: { status: 200, body: 'hello' },
+};
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-functions-'));
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    quiet: true,
+    functions: {
+      whoAmI: async (ctx, data) => JSON.stringify({ uid: ctx.uid, data }),
+      refuse: async () => {
+        throw new CallableError('PERMISSION_DENIED', 'not the dealer', { seat: 3 });
+      },
+    },
+  });
+  localStorage.clear();
+  await initializeApp({ origin: server.origin });
+  uid = (await signInAnonymously(getAuth())).user.uid;
+
+  standIn = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      lastRequest = { authorization: req.headers.authorization, body };
+      const reply = REPLIES[(req.url ?? '').split('/').pop() ?? ''];
+      if (reply === undefined) return; // "slow": left hanging
+      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+  standInPort = (standIn.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  standIn.closeAllConnections();
+  await new Promise((resolve) => standIn.close(resolve));
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function failure(call: Promise<unknown>): Promise<FunctionsError> {
+  const error = await call.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(isFunctionsError(error)).toBe(true);
+  return error as FunctionsError;
+}
+
+describe('against the table server', () => {
+  test('a call carries the data and the signed-in user, and gets the result', async () => {
+    const { data } = await httpsCallable(getFunctions(), 'whoAmI')({ tableId: 't1', numCards: 3 });
+    expect(JSON.parse(data as string)).toEqual({ uid, data: { tableId: 't1', numCards: 3 } });
+  });
+
+  test.each([
+    ['refuse', 'permission-denied', 'not the dealer', { seat: 3 }],
+    ['noSuchFunction', 'not-found', 'no function named "noSuchFunction"', undefined],
+  ])('%s fails with %s', async (name, code, message, details) => {
+    const error = await failure(httpsCallable(getFunctions(), name)({}));
+    expect({ code: error.code, message: error.message, details: error.details }).toEqual({ code, message, details });
+  });
+});
+
+describe('reading replies', () => {
+  const standInFunctions = (): Functions => {
+    const functions = new Functions();
+    connectFunctionsEmulator(functions, '127.0.0.1', standInPort);
+    return functions;
+  };
+
+  test('the emulator redirection sends the body {"data": ...} with the bearer token; repeating it changes nothing', async () => {
+    const functions = standInFunctions();
+    connectFunctionsEmulator(functions, '127.0.0.1', 1);
+    expect(await httpsCallable(functions, 'echo')({ uid: 'u1' })).toEqual({ data: { ok: true } });
+    expect(lastRequest).toEqual({ authorization: `Bearer ${getIdToken()}`, body: '{"data":{"uid":"u1"}}' });
+    expect(await httpsCallable(functions, 'nullResult')(undefined)).toEqual({ data: null });
+    expect(lastRequest?.body).toBe('{"data":null}');
+  });
+
+  test.each([
+    ['notFound', 'not-found', 'no table t9', { tableId: 't9' }],
+    ['precondition', 'failed-precondition', 'deck not shuffled', undefined],
+    ['unknownStatus', 'internal', 'odd', undefined],
+    ['proxyDown', 'unavailable', 'proxyDown failed with HTTP 503', undefined],
+    ['badGateway', 'internal', 'badGateway failed with HTTP 502', undefined],
+    ['noResult', 'internal', 'noResult answered without a result', undefined],
+    ['notJson', 'internal', 'notJson answered without a result', undefined],
+  ])('%s fails with %s', async (name, code, message, details) => {
+    const error = await failure(httpsCallable(standInFunctions(), name)({}));
+    expect({ code: error.code, message: error.message, details: error.details }).toEqual({ code, message, details });
+  });
+
+  test('a call that gets no answer in time fails with deadline-exceeded', async () => {
+    const started = Date.now();
+    const error = await failure(httpsCallable(standInFunctions(), 'slow', { timeout: 100 })({}));
+    expect(error.code).toBe('deadline-exceeded');
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  test('a server that cannot be reached fails with unavailable', async () => {
+    const functions = new Functions();
+    connectFunctionsEmulator(functions, '127.0.0.1', 1);
+    expect((await failure(httpsCallable(functions, 'echo')({}))).code).toBe('unavailable');
+  });
+});
