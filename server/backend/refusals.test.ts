@@ -1,0 +1,203 @@
+// What the back end and the table rules refuse, and what they do when asked twice at once.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PlayerState, TableState } from '../../common/enums';
+import { appUserPath, rakeAccountPath, tablePath, tablePlayerPath, tablePlayersPath } from '../../common/paths';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDOW_MILLIS, MAX_SEATS } from './deps';
+import { createBackendFunctions } from './index';
+import { backendTablePath, phraseIndexPath } from './privateRecords';
+import { cryptoRandomInt } from './random';
+import { Phone } from './testing/tablePhones';
+
+let server: TestServer;
+let clock = Date.now();
+let ann: Phone; // opens and deals table T
+let bob: Phone; // seated at T
+let dee: Phone; // opens and deals another table
+let tableId = '';
+let phrase = '';
+let otherTableId = '';
+
+async function openTable(p: Phone): Promise<{ id: string; phrase: string }> {
+  await p.callOk('openTable', { uid: p.uid, nickname: p.nickname });
+  const id = (await p.user()).tableId as string;
+  const table = await server.store.get(tablePath(id));
+  return { id, phrase: table!.tablePhrase as string };
+}
+
+/** What the store holds of table T, to show that a refused request changed nothing. */
+async function tableSnapshot(): Promise<unknown> {
+  const paths = [tablePath(tableId), backendTablePath(tableId), appUserPath(ann.uid), appUserPath(bob.uid), rakeAccountPath(ann.uid)];
+  return Promise.all([...paths.map((p) => server.store.get(p)), server.store.list(tablePlayersPath(tableId))]);
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ functions: createBackendFunctions({ random: cryptoRandomInt, now: () => clock }) });
+  [ann, bob, dee] = await Promise.all(['Ann', 'Bob', 'Dee'].map((n) => Phone.signIn(server, n)));
+  ({ id: tableId, phrase } = await openTable(ann));
+  ({ id: otherTableId } = await openTable(dee));
+  await bob.callOk('joinTable', { uid: bob.uid, passphrase: phrase, nickname: 'Bob' });
+  await ann.callOk('startTable', { tableId });
+  await ann.writeOk('update', tablePath(tableId), { shuffling: true });
+  await ann.callOk('shuffleDeck', { tableId });
+  await ann.writeOk('update', tablePath(tableId), { shuffling: false, tableState: TableState.dealHole });
+});
+
+afterAll(async () => {
+  await Promise.all([ann, bob, dee].map((p) => p?.socket.close()));
+  await server?.close();
+});
+
+describe('refused calls change nothing', () => {
+  const who = (name: 'ann' | 'bob' | 'dee'): Phone => ({ ann, bob, dee })[name];
+  it.each([
+    ['a player who does not deal shuffles', 'bob', 'shuffleDeck', () => ({ tableId }), 'PERMISSION_DENIED'],
+    ['a player who does not deal deals hole cards', 'bob', 'dealHoleCards', () => ({ tableId }), 'PERMISSION_DENIED'],
+    ['a player who does not deal deals the flop', 'bob', 'dealBoardCards', () => ({ tableId, numCards: 3, nextState: 5 }), 'PERMISSION_DENIED'],
+    ['a player who does not deal ends the hand', 'bob', 'endHand', () => ({ tableId, handsSinceBreak: 0 }), 'PERMISSION_DENIED'],
+    ['a player who did not open it closes the table', 'bob', 'closeTable', () => ({ tableId }), 'PERMISSION_DENIED'],
+    ['the dealer deals the flop before the hole cards', 'ann', 'dealBoardCards', () => ({ tableId, numCards: 3, nextState: 5 }), 'FAILED_PRECONDITION'],
+    ['the dealer shuffles in the middle of a hand', 'ann', 'shuffleDeck', () => ({ tableId }), 'FAILED_PRECONDITION'],
+    ['the dealer starts a started table', 'ann', 'startTable', () => ({ tableId }), 'FAILED_PRECONDITION'],
+    ['a player draws a high card after the draw', 'bob', 'drawHighCard', () => ({ tableId, uid: bob.uid }), 'FAILED_PRECONDITION'],
+    ['the dealer of another table shuffles this one', 'dee', 'shuffleDeck', () => ({ tableId }), 'PERMISSION_DENIED'],
+    ['the dealer of another table deals this one', 'dee', 'dealHoleCards', () => ({ tableId }), 'PERMISSION_DENIED'],
+    ['a user who is not seated draws a card', 'dee', 'drawHighCard', () => ({ tableId, uid: dee.uid }), 'PERMISSION_DENIED'],
+    ['a user who is not seated closes the table', 'dee', 'closeTable', () => ({ tableId }), 'PERMISSION_DENIED'],
+    ['a caller acting for another user', 'ann', 'drawHighCard', () => ({ tableId, uid: bob.uid }), 'PERMISSION_DENIED'],
+    ['a caller opening a table for another user', 'ann', 'openTable', () => ({ uid: bob.uid, nickname: 'Bob' }), 'PERMISSION_DENIED'],
+    ['a text where an integer belongs', 'ann', 'dealBoardCards', () => ({ tableId, numCards: '3', nextState: 5 }), 'INVALID_ARGUMENT'],
+    ['a fraction where an integer belongs', 'ann', 'endHand', () => ({ tableId, handsSinceBreak: 0.5 }), 'INVALID_ARGUMENT'],
+    ['an integer where a text belongs', 'ann', 'dealHoleCards', () => ({ tableId: 5 }), 'INVALID_ARGUMENT'],
+    ['a missing key', 'ann', 'endHand', () => ({ tableId }), 'INVALID_ARGUMENT'],
+    ['an unknown key', 'ann', 'dealHoleCards', () => ({ tableId, cards: 52 }), 'INVALID_ARGUMENT'],
+    ['a request that is not a map', 'ann', 'dealHoleCards', () => [tableId], 'INVALID_ARGUMENT'],
+    ['a nickname of a thousand characters', 'bob', 'joinTable', () => ({ uid: bob.uid, passphrase: phrase, nickname: 'x'.repeat(1000) }), 'INVALID_ARGUMENT'],
+    ['a table that does not exist', 'ann', 'dealHoleCards', () => ({ tableId: 'NoSuchTable' }), 'NOT_FOUND'],
+    ['a table id that is a path', 'ann', 'dealHoleCards', () => ({ tableId: `${tableId}/tablePlayers/${ann.uid}` }), 'NOT_FOUND'],
+  ] as const)('%s', async (_what, caller, name, data, status) => {
+    const before = await tableSnapshot();
+    const outcome = await who(caller).call(name, data());
+    expect(outcome.error?.status).toBe(status);
+    expect(outcome.error?.message).toMatch(new RegExp(`^${name}: `));
+    expect(await tableSnapshot()).toEqual(before);
+  });
+});
+
+describe('refused phone writes and reads', () => {
+  const who = (name: 'ann' | 'bob' | 'dee'): Phone => ({ ann, bob, dee })[name];
+  it.each([
+    ['a player who does not deal starts a shuffle', 'bob', 'update', () => tablePath(tableId), { shuffling: true }],
+    ['the dealer of another table starts a shuffle here', 'dee', 'update', () => tablePath(tableId), { shuffling: true }],
+    ['a player who does not deal ends a shuffle', 'bob', 'update', () => tablePath(tableId), { shuffling: false, tableState: 3 }],
+    ['the dealer starts a shuffle in the middle of a hand', 'ann', 'update', () => tablePath(tableId), { shuffling: true }],
+    ['the dealer ends a break that is not on', 'ann', 'update', () => tablePath(tableId), { tableState: 2, handNumber: 2 }],
+    ['the dealer deals a board of its own', 'ann', 'update', () => tablePath(tableId), { board: ['AS', 'AH', 'AD'] }],
+    ['the dealer moves the state on', 'ann', 'update', () => tablePath(tableId), { tableState: TableState.dealFlop }],
+    ['the dealer replaces the table', 'ann', 'set', () => tablePath(tableId), { tableState: 2 }],
+    ['the dealer deletes the table', 'ann', 'delete', () => tablePath(tableId), undefined],
+    ['a player folds for another', 'bob', 'update', () => tablePlayerPath(tableId, ann.uid), { folded: true }],
+    ['a player unfolds itself', 'bob', 'update', () => tablePlayerPath(tableId, bob.uid), { folded: false }],
+    ['a player stops sitting out', 'bob', 'update', () => tablePlayerPath(tableId, bob.uid), { sitting_out: false }],
+    ['a player marks itself earning rake with a text', 'bob', 'update', () => tablePlayerPath(tableId, bob.uid), { earningRake: 'yes' }],
+    ['a user seats itself', 'dee', 'set', () => tablePlayerPath(tableId, dee.uid), { uid: 'x', nickname: 'Dee', folded: false, sitting_out: false }],
+  ] as const)('%s', async (_what, writer, op, path, data) => {
+    const before = await tableSnapshot();
+    expect(await who(writer).write(op, path(), data)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await tableSnapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['a table it is not seated at', 'dee', () => tablePath(tableId)],
+    ['a seat of a table it is not seated at', 'dee', () => tablePlayerPath(tableId, ann.uid)],
+    ['another player\'s record', 'bob', () => appUserPath(ann.uid)],
+    ['the deck of its own table', 'ann', () => backendTablePath(tableId)],
+    ['the passphrase index', 'dee', () => phraseIndexPath(phrase)],
+  ] as const)('a phone reads %s', async (_what, reader, path) => {
+    expect(await who(reader).socket.get(path())).toMatchObject({ t: 'error', code: 'permission-denied' });
+  });
+
+  it('tells a phone whose record names a closed table that the table is gone, and nothing of a live one', async () => {
+    await server.store.write([{ op: 'update', path: appUserPath(dee.uid), data: { tableId: 'ClosedLongAgo' } }]);
+    expect(await dee.socket.get(tablePath('ClosedLongAgo'))).toMatchObject({ t: 'doc', exists: false });
+    await server.store.write([{ op: 'update', path: appUserPath(dee.uid), data: { tableId } }]);
+    expect(await dee.socket.get(tablePath(tableId))).toMatchObject({ t: 'error', code: 'permission-denied' });
+    await server.store.write([{ op: 'update', path: appUserPath(dee.uid), data: { tableId: otherTableId } }]);
+  });
+});
+
+describe('two presses at once', () => {
+  it('deal the hole cards once and charge the rake once', async () => {
+    const outcomes = await Promise.all([1, 2].map(() => ann.call('dealHoleCards', { tableId })));
+    expect(outcomes.map((o) => o.status).sort()).toEqual([200, 400]);
+    expect(outcomes.find((o) => o.status === 400)?.error?.status).toBe('FAILED_PRECONDITION');
+    for (const p of [ann, bob]) {
+      expect((await server.store.get(rakeAccountPath(p.uid)))?.balance).toBe(19);
+      expect(await p.holeCards()).toHaveLength(2);
+    }
+  });
+
+  it('deal the flop once', async () => {
+    const flop = () => ann.call('dealBoardCards', { tableId, numCards: 3, nextState: TableState.dealTurn });
+    const outcomes = await Promise.all([flop(), flop()]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual([200, 400]);
+    expect(await server.store.get(tablePath(tableId))).toMatchObject({ tableState: TableState.dealTurn });
+    expect((await server.store.get(tablePath(tableId)))?.board).toHaveLength(3);
+  });
+
+  it('end the hand once', async () => {
+    const outcomes = await Promise.all([1, 2].map(() => ann.call('endHand', { tableId, handsSinceBreak: 0 })));
+    expect(outcomes.map((o) => o.status).sort()).toEqual([200, 400]);
+    expect(await server.store.get(tablePath(tableId))).toMatchObject({ tableState: TableState.shuffle, handNumber: 2, handsSinceBreak: 1 });
+  });
+});
+
+describe('joining', () => {
+  it(`limits a user to ${JOIN_ATTEMPTS_PER_WINDOW} attempts a minute, right passphrases too`, async () => {
+    const carl = await Phone.signIn(server, 'Carl');
+    for (let i = 0; i < JOIN_ATTEMPTS_PER_WINDOW; i++) {
+      await carl.callOk('joinTable', { uid: carl.uid, passphrase: `guess ${i}`, nickname: 'Carl' });
+    }
+    const refused = await carl.call('joinTable', { uid: carl.uid, passphrase: phrase, nickname: 'Carl' });
+    expect(refused.error?.status).toBe('RESOURCE_EXHAUSTED');
+    expect(await server.store.get(tablePlayerPath(tableId, carl.uid))).toBeNull();
+    clock += JOIN_WINDOW_MILLIS + 1;
+    await carl.callOk('joinTable', { uid: carl.uid, passphrase: phrase, nickname: 'Carl' });
+    expect(await carl.user()).toMatchObject({ tableId, playerState: PlayerState.atTable });
+    await carl.socket.close();
+  });
+
+  it('matches the passphrase exactly as typed', async () => {
+    const eve = await Phone.signIn(server, 'Eve');
+    for (const typed of [` ${phrase}`, `${phrase} `, phrase.replace(/ /g, '  '), phrase.toUpperCase()]) {
+      await eve.callOk('joinTable', { uid: eve.uid, passphrase: typed, nickname: 'Eve' });
+      expect((await eve.user()).tableId).toBe('Nope');
+    }
+    await eve.socket.close();
+  });
+
+  it(`answers "Nope" to a join once ${MAX_SEATS} players sit at the table`, async () => {
+    const seated = (await server.store.list(tablePlayersPath(tableId))).length;
+    const fillers = await Promise.all(Array.from({ length: MAX_SEATS - seated }, (_, i) => Phone.signIn(server, `Filler${i}`)));
+    for (const f of fillers) await f.callOk('joinTable', { uid: f.uid, passphrase: phrase, nickname: f.nickname });
+    const late = await Phone.signIn(server, 'Late');
+    expect(await late.callOk('joinTable', { uid: late.uid, passphrase: phrase, nickname: 'Late' })).toMatch(/full/);
+    expect((await late.user()).tableId).toBe('Nope');
+    expect(await server.store.list(tablePlayersPath(tableId))).toHaveLength(MAX_SEATS);
+    await Promise.all([...fillers, late].map((p) => p.socket.close()));
+  });
+
+  it('takes a user who opens or joins a table away from the table it sat at', async () => {
+    const abandoned = otherTableId;
+    const next = await openTable(dee);
+    expect(await server.store.get(tablePath(abandoned))).toBeNull();
+    expect(await server.store.get(backendTablePath(abandoned))).toBeNull();
+    expect(await server.store.list(tablePlayersPath(abandoned))).toEqual([]);
+
+    await bob.callOk('joinTable', { uid: bob.uid, passphrase: next.phrase, nickname: 'Bob' });
+    expect(await server.store.get(tablePlayerPath(tableId, bob.uid))).toBeNull();
+    expect(await server.store.get(tablePlayerPath(next.id, bob.uid))).not.toBeNull();
+    expect(await server.store.get(tablePath(tableId))).not.toBeNull();
+  });
+});
