@@ -1,0 +1,106 @@
+// The operator command: values typed from their text, and its commands run as their own
+// process against the store of a running server, whose phones see the change at once.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYSTEM_INFO_PATH } from '../../common/paths';
+import { decodeDoc, type Value } from '../../common/values';
+import { runTs } from '../testing/childProcess';
+import { RawClient, signUp } from '../testing/rawClient';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { typedValue } from './typedValue';
+
+describe('values typed from their text', () => {
+  const cases: [text: string, asText: boolean, value: Value][] = [
+    ['42', false, 42],
+    ['-7', false, -7],
+    ['0', false, 0],
+    ['9007199254740993', false, 9007199254740993n],
+    ['1.5', false, 1.5],
+    ['2e3', false, 2000],
+    ['true', false, true],
+    ['false', false, false],
+    ['', false, ''],
+    ['Closed for the night', false, 'Closed for the night'],
+    ['007', false, '007'],
+    ['1.', false, '1.'],
+    ['True', false, 'True'],
+    ['42', true, '42'],
+    ['true', true, 'true'],
+  ];
+  it.each(cases)('%j (text forced: %s) is %s', (text, asText, value) => {
+    expect(typedValue(text, asText)).toEqual(value);
+  });
+
+  it('refuses an integer beyond 64 bits', () => {
+    expect(() => typedValue('99999999999999999999')).toThrow(/--text/);
+  });
+});
+
+describe('npm run admin', () => {
+  let server: TestServer;
+  const admin = (...args: string[]) => runTs('server/admin.ts', args, { VELLMORA_DATA_DIR: server.dataDir });
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('set creates the document, changes only its key, and reaches a subscribed phone at once', async () => {
+    const phone = await RawClient.connect(server.origin, (await signUp(server.origin)).token);
+    const { id, first } = await phone.sub('doc', SYSTEM_INFO_PATH);
+    expect(first).toMatchObject({ exists: false });
+
+    const started = Date.now();
+    expect(await admin('set', SYSTEM_INFO_PATH, 'kill_switch', 'Closed for the night')).toMatchObject({ code: 0 });
+    const snap = await phone.snapshot(id);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(snap.t === 'docSnap' && snap.data && decodeDoc(snap.data)).toEqual({ kill_switch: 'Closed for the night' });
+
+    expect((await admin('set', SYSTEM_INFO_PATH, 'initial_rake', '35')).code).toBe(0);
+    const next = await phone.snapshot(id);
+    expect(next.t === 'docSnap' && next.data && decodeDoc(next.data)).toEqual({ kill_switch: 'Closed for the night', initial_rake: 35 });
+
+    expect((await admin('set', SYSTEM_INFO_PATH, 'kill_switch', '')).code).toBe(0);
+    expect((await admin('set', SYSTEM_INFO_PATH, 'news_version', '--text', '3')).code).toBe(0);
+    expect(await server.store.get(SYSTEM_INFO_PATH)).toEqual({ kill_switch: '', initial_rake: 35, news_version: '3' });
+    await phone.close();
+  });
+
+  it('get and list print documents as JSON', async () => {
+    await server.store.write([
+      { op: 'set', path: 'stats/reward_ads', data: { num_watched: 4 } },
+      { op: 'set', path: 'stats/other', data: { n: 1 } },
+    ]);
+    const got = await admin('get', 'stats/reward_ads');
+    expect([got.code, JSON.parse(got.stdout)]).toEqual([0, { num_watched: 4 }]);
+    const listed = await admin('list', 'stats');
+    expect(JSON.parse(listed.stdout)).toEqual([
+      { id: 'other', data: { n: 1 } },
+      { id: 'reward_ads', data: { num_watched: 4 } },
+    ]);
+  });
+
+  const misuse: [what: string, args: string[], message: RegExp][] = [
+    ['no command', [], /usage/],
+    ['an unknown command', ['drop', 'system/info'], /unknown command/],
+    ['a collection path for get', ['get', 'system'], /bad document path/],
+    ['a document path for list', ['list', 'system/info'], /bad collection path/],
+    ['a set without a value', ['set', 'system/info', 'kill_switch'], /set takes/],
+    ['a set with an empty key', ['set', 'system/info', '', 'x'], /key/],
+    ['a path with ..', ['set', 'system/..', 'k', 'v'], /bad document path/],
+    ['an integer beyond 64 bits', ['set', 'system/info', 'n', '99999999999999999999'], /--text/],
+    ['a missing document', ['get', 'system/nothing'], /no document at system\/nothing/],
+  ];
+  it.each(misuse)('refuses %s with a clear message and changes nothing', async (_what, args, message) => {
+    const before = await server.store.list('system');
+    const run = await admin(...args);
+    expect(run.code).not.toBe(0);
+    expect(run.stderr + run.stdout).toMatch(message);
+    expect(await server.store.list('system')).toEqual(before);
+  });
+
+  it('refuses a data folder that holds no store', async () => {
+    const run = await runTs('server/admin.ts', ['get', SYSTEM_INFO_PATH], { VELLMORA_DATA_DIR: `${server.dataDir}/nowhere` });
+    expect([run.code, run.stderr]).toEqual([1, expect.stringMatching(/no store at .*VELLMORA_DATA_DIR/)]);
+  });
+});
