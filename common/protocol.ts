@@ -9,6 +9,18 @@
 //   get      -> "doc" with the document's state
 //   write    -> "ack" once durable, or "error"
 // Data travels in the tagged JSON form of common/values.ts.
+//
+// How the server treats a socket (what a client may rely on):
+// - Anything but a good hello as the first frame, or no hello within 10 s: "error" with code
+//   unauthenticated, then close CLOSE_UNAUTHENTICATED. Same token, same answer: do not hurry back.
+// - A bad request after ready: "error" with its id (when readable) and a code; the socket stays.
+// - A subscription id is free again after unsub or subError; unsub of an unknown id is ignored.
+// - More than about 100 frames a second: "error" resource-exhausted for each refused frame
+//   (no id), then close CLOSE_TOO_MANY_MESSAGES if it goes on. A frame over MAX_MESSAGE_BYTES is
+//   refused with an error; one over twice that closes the socket (1009).
+// - A client that does not read its messages is cut off; the server shutting down closes with
+//   CLOSE_GOING_AWAY. A client reconnects after any close and subscribes again.
+// - Snapshots of one subscription arrive in commit order; one that repeats the last is not sent.
 
 import type { Json } from './values';
 
@@ -19,6 +31,10 @@ export const HEALTH_PATH = '/health';
 
 /** The close code a server uses when a phone's token is missing or bad. */
 export const CLOSE_UNAUTHENTICATED = 4401;
+/** The server is shutting down. */
+export const CLOSE_GOING_AWAY = 1001;
+/** The socket kept sending after its messages were refused as too many. */
+export const CLOSE_TOO_MANY_MESSAGES = 1008;
 
 export type EncodedDoc = { [key: string]: Json };
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { PlayerState } from '../../common/enums';
 import { appUserPath } from '../../common/paths';
-import { CLOSE_UNAUTHENTICATED, MAX_DOCUMENT_BYTES, MAX_MESSAGE_BYTES, type ServerMessage } from '../../common/protocol';
+import { CLOSE_TOO_MANY_MESSAGES, CLOSE_UNAUTHENTICATED, MAX_DOCUMENT_BYTES, MAX_MESSAGE_BYTES, type ServerMessage } from '../../common/protocol';
 import { encodeWriteData } from '../../common/values';
 import { signToken } from '../auth/tokens';
 import { RawClient, signUp, type Account } from '../testing/rawClient';
@@ -128,7 +128,7 @@ describe('abuse of one socket', () => {
     for (let i = 0; i < 1500; i++) flooder.send({ t: 'get', id: 1000 + i, path: 'system/info' });
     const refused: ServerMessage = await flooder.next((m) => m.t === 'error');
     expect(refused).toMatchObject({ code: 'resource-exhausted' });
-    expect((await flooder.closed).code).toBe(1008);
+    expect((await flooder.closed).code).toBe(CLOSE_TOO_MANY_MESSAGES);
     expect((await bystander.get('system/info')).t).toBe('doc');
     await bystanderStillServed();
     expect(warn.mock.calls.length).toBeLessThan(5);

@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { MAX_MESSAGE_BYTES } from '../../common/protocol';
+import { CLOSE_GOING_AWAY, MAX_MESSAGE_BYTES } from '../../common/protocol';
 import type { AccessRules } from '../rules';
 import type { DocumentStore } from '../store/documentStore';
 import type { Logger } from '../log';
@@ -13,7 +13,6 @@ import { LiveSession } from './session';
 import { Subscriptions } from './subscriptions';
 
 const HEARTBEAT_MILLIS = 30_000;
-const CLOSE_GOING_AWAY = 1001;
 /** How long a closing server waits for phones to answer the close before cutting them off. */
 const CLOSE_GRACE_MILLIS = 1_000;
 

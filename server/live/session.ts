@@ -2,7 +2,7 @@
 // Whatever a phone sends, the worst it gets is an error or a closed socket of its own.
 
 import type { RawData, WebSocket } from 'ws';
-import { CLOSE_UNAUTHENTICATED, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from '../../common/protocol';
+import { CLOSE_TOO_MANY_MESSAGES, CLOSE_UNAUTHENTICATED, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from '../../common/protocol';
 import { verifyToken } from '../auth/tokens';
 import { TokenBucket } from '../rateLimiter';
 import type { Logger } from '../log';
@@ -20,7 +20,6 @@ const MAX_SUBSCRIPTIONS = 200;
 const HELLO_WITHIN_MILLIS = 10_000;
 /** A phone that does not read its snapshots is cut off rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
-export const CLOSE_POLICY = 1008;
 
 export interface SessionDeps {
   secret: Buffer;
@@ -96,7 +95,7 @@ export class LiveSession implements Subscriber {
       return;
     }
     this.deps.log.warn(`live ${this.who()}: kept flooding; closing`);
-    this.close(CLOSE_POLICY, 'too many messages');
+    this.close(CLOSE_TOO_MANY_MESSAGES, 'too many messages');
   }
 
   private close(code: number, reason: string): void {
