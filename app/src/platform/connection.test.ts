@@ -103,11 +103,20 @@ test('after a lost socket: live subscriptions come back, ended ones do not, and 
   const connection = connectTo(peer.url);
   const kept = listener();
   const refused = listener();
+  // A listener that throws is logged and spoils nothing for the others.
+  const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+  connection.subscribe('doc', 'a/1', {
+    next: () => {
+      throw new Error('app bug');
+    },
+    error: () => {},
+  });
   connection.subscribe('doc', 'a/1', kept.handlers);
   connection.subscribe('doc', 'a/2', refused.handlers);
   connection.start();
   await eventually(() => expect([kept.snapshots.length, refused.errors.length]).toEqual([1, 1]));
   expect(refused.errors[0].code).toBe('permission-denied');
+  expect(logged).toHaveBeenCalled();
 
   const set = connection.write('set', 'a/1', { v: 1 });
   const increment = connection.write('update', 'a/1', { n: { $increment: 1 } });
@@ -118,7 +127,7 @@ test('after a lost socket: live subscriptions come back, ended ones do not, and 
   ]);
   peer.sockets[0].ws.terminate();
   await answers;
-  expect(peer.sockets[1].received.map(describeMessage)).toEqual(['hello', 'sub a/1', 'write a/1']);
+  expect(peer.sockets[1].received.map(describeMessage)).toEqual(['hello', 'sub a/1', 'sub a/1', 'write a/1']);
   await eventually(() => expect(kept.snapshots).toHaveLength(2));
   expect(refused.errors).toHaveLength(1);
   expect(refused.snapshots).toEqual([]);

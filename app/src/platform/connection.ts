@@ -73,6 +73,15 @@ function repeatable(message: PendingRequest['message']): boolean {
   return !Object.values(message.data).some((v) => typeof v === 'object' && v !== null && '$increment' in v);
 }
 
+/** A listener that throws is the app's fault; the channel logs it and goes on serving the others. */
+function notify(call: () => void): void {
+  try {
+    call();
+  } catch (e) {
+    console.error('live channel: a listener failed:', e);
+  }
+}
+
 export interface LiveConnectionOptions {
   /** Read at every connect, so a change of server takes effect at the next one. */
   url: () => string;
@@ -228,13 +237,14 @@ export class LiveConnection {
     if (this.tokenRefused) return;
     this.tokenRefused = true;
     console.error(`live channel: ${error.message}`);
-    for (const { handlers } of [...this.subscriptions.values()]) handlers.error(error);
+    for (const { handlers } of [...this.subscriptions.values()]) notify(() => handlers.error(error));
   }
 
   private receive(raw: unknown): void {
     let message: ServerMessage;
     try {
       message = JSON.parse(String(raw)) as ServerMessage;
+      if (typeof message !== 'object' || message === null) throw new TypeError('not an object');
     } catch {
       console.warn('live channel: unreadable message from the server');
       return;
@@ -244,9 +254,11 @@ export class LiveConnection {
         this.becomeReady();
         break;
       case 'docSnap':
-      case 'colSnap':
-        this.subscriptions.get(message.id)?.handlers.next(message);
+      case 'colSnap': {
+        const subscription = this.subscriptions.get(message.id);
+        if (subscription !== undefined) notify(() => subscription.handlers.next(message));
         break;
+      }
       case 'subError':
         this.endSubscription(message.id, new FirestoreError(message.code, message.message));
         break;
@@ -287,7 +299,7 @@ export class LiveConnection {
     const subscription = this.subscriptions.get(id);
     if (subscription === undefined) return;
     this.subscriptions.delete(id);
-    subscription.handlers.error(error);
+    notify(() => subscription.handlers.error(error));
   }
 
   private settle(id: number, how: (pending: PendingRequest) => void): void {
