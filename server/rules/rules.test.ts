@@ -158,4 +158,14 @@ describe('a subscription whose access goes away', () => {
     await seed(tablePlayerPath(tableId, other.uid), { uid: other.uid, nickname: 'Bo', folded: false, sitting_out: false });
     await phone.expectNone((m) => 'id' in m && (m.id === table.id || m.id === seats.id));
   });
+
+  it('is checked again when the subscriber\'s own record changes', async () => {
+    // A closed table may still be watched by a phone whose record names it, until the record lets go.
+    const tableId = 'table-closed';
+    await seed(appUserPath(me.uid), { ...record(me.uid), tableId, playerState: PlayerState.atTable } as DocData);
+    const table = await phone.sub('doc', tablePath(tableId));
+    expect(table.first).toMatchObject({ t: 'docSnap', exists: false });
+    await seed(appUserPath(me.uid), record(me.uid) as DocData);
+    expect(answer(await phone.snapshot(table.id))).toBe('permission-denied');
+  });
 });
