@@ -121,6 +121,7 @@ export class LiveConnection {
     this.wanted = true;
     this.dropSocket();
     this.attempt = 0;
+    this.tokenRefused = false;
     this.connect();
   }
 
