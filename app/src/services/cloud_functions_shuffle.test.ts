@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+// The end of a shuffle, against the real table server and its table back end: the dealer's
+// phone writes it 3 seconds after the back end's reply, and never after a failed shuffle.
+
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { tablePath } from '../../../common/paths';
+import { backendFunctions } from '../../../server/backend/index';
+import { AppUser } from '../models/app_user';
+import { PlayerState, TableState } from '../shared/table_state';
+import { eventually, startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
+import { cf_openTable, cf_shuffleDeck, cf_startTable, SHUFFLE_END_DELAY_MS } from './cloud_functions';
+import { DatabaseService } from './database';
+
+let env: SignedInServer;
+
+beforeAll(async () => {
+  env = await startSignedInServer({ functions: backendFunctions });
+});
+afterAll(() => env.close());
+
+it('ends the shuffle 3 seconds after a successful reply, and never after a failed one', async () => {
+  const { uid, server } = env;
+  const db = new DatabaseService({ uid });
+  await db.updateAppUser(new AppUser({ uid, nickname: 'Ann' }));
+  await cf_openTable(uid, 'Ann');
+  await eventually(async () => expect((await server.store.get(`app_users/${uid}`))?.playerState).toBe(PlayerState.openingTable));
+  const tableId = (await server.store.get(`app_users/${uid}`))!.tableId as string;
+  await db.updateAppUser(new AppUser({ uid, nickname: 'Ann', tableId, playerState: PlayerState.atTable, isDealer: true }));
+
+  const logged: { line: string; at: number }[] = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push({ line: args.join(' '), at: Date.now() }));
+  const shuffleOff = vi.spyOn(DatabaseService.prototype, 'setShuffleOff');
+  let endedAt = 0;
+  const stop = server.store.onChange((changes) => {
+    if (changes.some((c) => c.path === tablePath(tableId) && c.after?.tableState === TableState.dealHole)) endedAt = Date.now();
+  });
+
+  // Before play has started the back end refuses to shuffle.
+  await cf_shuffleDeck(tableId);
+  const failedAt = Date.now();
+
+  await cf_startTable(tableId);
+  await new DatabaseService({ tableId }).setShuffleOn();
+  await cf_shuffleDeck(tableId);
+  const reply = logged.find((l) => l.line.startsWith('**** return from cloud function: shuffleDeck'));
+  expect(reply).toBeDefined();
+  expect(await server.store.get(tablePath(tableId))).toMatchObject({ shuffling: true });
+
+  await eventually(() => expect(endedAt).toBeGreaterThan(0), SHUFFLE_END_DELAY_MS + 2000);
+  stop();
+  expect(endedAt - reply!.at).toBeGreaterThanOrEqual(SHUFFLE_END_DELAY_MS - 20);
+  expect(endedAt - reply!.at).toBeLessThan(SHUFFLE_END_DELAY_MS + 500);
+  expect(await server.store.get(tablePath(tableId))).toMatchObject({ shuffling: false, tableState: TableState.dealHole });
+
+  // By now the failed shuffle's end would have come too.
+  expect(Date.now() - failedAt).toBeGreaterThan(SHUFFLE_END_DELAY_MS);
+  expect(shuffleOff).toHaveBeenCalledTimes(1);
+  vi.restoreAllMocks();
+});
