@@ -1,0 +1,68 @@
+// Two store instances on one SQLite file, as the server and the operator command are: each
+// commit reaches the watching instance's listeners exactly once, with the document as it stands.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { DocChange } from './documentStore';
+import { SqliteStore } from './sqliteStore';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'vellmora-changelog-'));
+const opened: SqliteStore[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((s) => s.close()));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function pair(name: string): { watcher: SqliteStore; other: SqliteStore; seen: DocChange[] } {
+  const file = path.join(dir, `${name}.sqlite`);
+  const watcher = new SqliteStore(file, { watchMillis: 10 });
+  const other = new SqliteStore(file);
+  opened.push(watcher, other);
+  const seen: DocChange[] = [];
+  watcher.onChange((changes) => seen.push(...changes));
+  return { watcher, other, seen };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
+
+describe('commits of another store instance on the same file', () => {
+  it('reach the watcher once each, as the documents stand after them', async () => {
+    const { other, seen } = pair('once');
+    await other.write([{ op: 'set', path: 'system/info', data: { kill_switch: 'a' } }]);
+    await other.write([
+      { op: 'update', path: 'system/info', data: { kill_switch: 'b' } },
+      { op: 'set', path: 'stats/reward_ads', data: { num_watched: 1 } },
+    ]);
+    await settle();
+    expect(seen.map((c) => c.path).sort()).toEqual(['stats/reward_ads', 'system/info']);
+    expect(seen.find((c) => c.path === 'system/info')?.after).toEqual({ kill_switch: 'b' });
+    await settle();
+    expect(seen).toHaveLength(2);
+  });
+
+  it('report deletes as an absent document, and the watcher\'s own commits only once', async () => {
+    const { watcher, other, seen } = pair('own');
+    await watcher.write([{ op: 'set', path: 'a/1', data: { v: 1 } }]);
+    await other.write([{ op: 'delete', path: 'a/1' }]);
+    await settle();
+    expect(seen).toEqual([
+      { path: 'a/1', before: null, after: { v: 1 } },
+      { path: 'a/1', after: null },
+    ]);
+  });
+
+  it('are not reported when they happened before the watcher opened', async () => {
+    const file = path.join(dir, 'earlier.sqlite');
+    const other = new SqliteStore(file);
+    opened.push(other);
+    await other.write([{ op: 'set', path: 'a/1', data: { v: 1 } }]);
+    const watcher = new SqliteStore(file, { watchMillis: 10 });
+    opened.push(watcher);
+    const seen: DocChange[] = [];
+    watcher.onChange((changes) => seen.push(...changes));
+    await settle();
+    expect(seen).toEqual([]);
+  });
+});
