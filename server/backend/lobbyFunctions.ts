@@ -12,6 +12,9 @@ import { readRequest, requireCaller } from './requests';
 import { loadTable, requireDealer, requireState, requireUserRecord, saveBackendTable, seats } from './tableAccess';
 import { leavePreviousTable, removeTable, seatUser } from './tableLifecycle';
 
+/** States in which the hole cards are out: a player who joins then waits for the next hand. */
+const HAND_UNDER_WAY_STATES: readonly number[] = [TableState.dealFlop, TableState.dealTurn, TableState.dealRiver, TableState.doneDeal];
+
 /** Fresh ids and phrases practically never collide; a few tries make it certain enough. */
 const NAMING_TRIES = 10;
 
@@ -81,7 +84,8 @@ export function joinTable(deps: BackendDeps): CallableHandler {
       if (seated.length >= MAX_SEATS && !seated.some((s) => s.id === ctx.uid)) return nope(`table is full (${MAX_SEATS} seats)`);
 
       leavePreviousTable(tx, ctx.uid, user, tableId);
-      seatUser(tx, tableId, ctx.uid, req.nickname, PlayerState.atTable);
+      const handUnderWay = HAND_UNDER_WAY_STATES.includes(Number(table.tableState));
+      seatUser(tx, tableId, ctx.uid, req.nickname, PlayerState.atTable, handUnderWay);
       return `joinTable: seated at table ${tableId}`;
     });
   };

@@ -127,7 +127,7 @@ describe('refused phone writes and reads', () => {
   });
 });
 
-describe('two presses at once', () => {
+describe('a hand under way, pressed twice at once', () => {
   it('deal the hole cards once and charge the rake once', async () => {
     const outcomes = await Promise.all([1, 2].map(() => ann.call('dealHoleCards', { tableId })));
     expect(outcomes.map((o) => o.status).sort()).toEqual([200, 400]);
@@ -144,6 +144,14 @@ describe('two presses at once', () => {
     expect(outcomes.map((o) => o.status).sort()).toEqual([200, 400]);
     expect(await server.store.get(tablePath(tableId))).toMatchObject({ tableState: TableState.dealTurn });
     expect((await server.store.get(tablePath(tableId)))?.board).toHaveLength(3);
+  });
+
+  it('seat a player who joins meanwhile as sitting the hand out', async () => {
+    const fay = await Phone.signIn(server, 'Fay');
+    await fay.callOk('joinTable', { uid: fay.uid, passphrase: phrase, nickname: 'Fay' });
+    expect(await server.store.get(tablePlayerPath(tableId, fay.uid))).toMatchObject({ sitting_out: true });
+    expect(await fay.holeCards()).toEqual([]);
+    await fay.socket.close();
   });
 
   it('end the hand once', async () => {

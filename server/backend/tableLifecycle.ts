@@ -8,9 +8,12 @@ import type { Transaction } from '../store/documentStore';
 import { backendTablePath, phraseIndexPath } from './privateRecords';
 import { loadTable, seatedUserRecord, seats } from './tableAccess';
 
-/** The user record's table fields, as a seated user starts at a table. */
-export function seatUser(tx: Transaction, tableId: string, uid: string, nickname: string, playerState: number): void {
-  tx.set(tablePlayerPath(tableId, uid), { uid, nickname, folded: false, sitting_out: false });
+/**
+ * A seat, and the user record's table fields as a seated user starts at a table. A player
+ * who sits down while a hand is being played sits it out.
+ */
+export function seatUser(tx: Transaction, tableId: string, uid: string, nickname: string, playerState: number, sittingOut = false): void {
+  tx.set(tablePlayerPath(tableId, uid), { uid, nickname, folded: false, sitting_out: sittingOut });
   tx.update(appUserPath(uid), { tableId, playerState, isDealer: false, folded: false, holeCard1: '', holeCard2: '' });
 }
 
