@@ -79,6 +79,24 @@ describe('first launch', () => {
   });
 });
 
+describe('side menu', () => {
+  it('opens with a swipe from the left edge in the lobby, and not with one from the middle', async () => {
+    const test = 'side menu';
+    const p = await phone(test, 'erin');
+    await startScreen(p.page).waitFor();
+    const menu = p.page.locator('nav');
+
+    await p.swipe({ x: 180, y: 400 }, { x: 340, y: 405 });
+    await p.page.waitForTimeout(400);
+    expect(await menu.getAttribute('aria-hidden')).toBe('true');
+
+    await p.swipe({ x: 4, y: 400 }, { x: 200, y: 405 });
+    await expect.poll(() => menu.getAttribute('aria-hidden')).toBe('false');
+    await p.page.waitForTimeout(400);
+    await p.screenshot('menu open');
+  });
+});
+
 describe('kill switch', () => {
   it('switches every open phone to the operators\' message and back', async () => {
     const test = 'kill switch';

@@ -99,6 +99,13 @@ export interface Phone {
   screenshot(step: string): Promise<void>;
   /** Waits until a console line contains text. */
   waitForLog(text: string, timeoutMs?: number): Promise<void>;
+  /** A one-finger touch drag from one point to another, in steps, as a finger moves. */
+  swipe(from: Point, to: Point): Promise<void>;
+}
+
+export interface Point {
+  x: number;
+  y: number;
 }
 
 export interface PhoneOptions {
@@ -120,6 +127,7 @@ export async function openPhone(browser: Browser, origin: string, testName: stri
   await options.beforeOpen?.(page);
   await page.goto(origin);
   const dir = path.join(SCREENSHOT_DIR, slug(testName));
+  const touch = await context.newCDPSession(page);
   mkdirSync(dir, { recursive: true });
   return {
     name,
@@ -135,6 +143,15 @@ export async function openPhone(browser: Browser, origin: string, testName: stri
         if (Date.now() > deadline) throw new Error(`${name}: no log line with "${text}" within ${timeoutMs} ms; log:\n${logs.join('\n')}`);
         await page.waitForTimeout(50);
       }
+    },
+    swipe: async (from, to) => {
+      const steps = 8;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+      for (let i = 1; i <= steps; i++) {
+        const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     },
   };
 }

@@ -174,11 +174,12 @@ describe('main frame', () => {
   });
 
   describe('side menu by edge swipe', () => {
-    const swipeFromLeftEdge = () => {
-      const felt = screen.getByTestId('felt');
-      fireEvent.pointerDown(felt, { clientX: 4, clientY: 300 });
-      fireEvent.pointerMove(felt, { clientX: 120, clientY: 305 });
-      fireEvent.pointerUp(felt, { clientX: 120, clientY: 305 });
+    /** A drag from the left edge by dx, dy; where the page offers no edge strip it lands on the felt. */
+    const swipeFromLeftEdge = (dx = 116, dy = 5) => {
+      const target = screen.queryByTestId('drawer-edge') ?? screen.getByTestId('felt');
+      fireEvent.pointerDown(target, { clientX: 4, clientY: 300 });
+      fireEvent.pointerMove(target, { clientX: 4 + dx, clientY: 300 + dy });
+      fireEvent.pointerUp(target, { clientX: 4 + dx, clientY: 300 + dy });
     };
 
     afterEach(() => act(() => BigWidgetState.scaffoldState.closeDrawer()));
@@ -196,11 +197,10 @@ describe('main frame', () => {
       expect(BigWidgetState.scaffoldState.isDrawerOpen).toBe(true);
     });
 
-    it('opens in the lobby; a swipe that starts away from the edge does not', async () => {
+    it('opens in the lobby with a swipe to the right, not with a short or a mostly vertical one', async () => {
       await launch();
-      const felt = screen.getByTestId('felt');
-      fireEvent.pointerDown(felt, { clientX: 150, clientY: 300 });
-      fireEvent.pointerMove(felt, { clientX: 300, clientY: 300 });
+      swipeFromLeftEdge(30, 0);
+      swipeFromLeftEdge(60, 90);
       expect(BigWidgetState.scaffoldState.isDrawerOpen).toBe(false);
       swipeFromLeftEdge();
       expect(BigWidgetState.scaffoldState.isDrawerOpen).toBe(true);

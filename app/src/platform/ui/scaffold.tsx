@@ -34,7 +34,7 @@ export class ScaffoldState {
   }
 }
 
-/** How close to the left edge a swipe must start, and how far it must travel, to open the menu. */
+/** How wide the strip along the left edge where the swipe starts is, and how far it must travel, to open the menu. */
 export const EDGE_WIDTH_PX = 20;
 export const SWIPE_DISTANCE_PX = 40;
 
@@ -52,8 +52,9 @@ export function Scaffold({ state, drawer, drawerEnableOpenDragGesture, children 
   // A menu left open by a screen that is gone would cover the next one.
   useEffect(() => () => state.closeDrawer(), [state]);
 
-  const onPointerDown = (e: PointerEvent): void => {
-    swipeStart.current = drawerEnableOpenDragGesture && !open && e.clientX <= EDGE_WIDTH_PX ? { x: e.clientX, y: e.clientY } : null;
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    swipeStart.current = { x: e.clientX, y: e.clientY };
   };
   const onPointerMove = (e: PointerEvent): void => {
     const start = swipeStart.current;
@@ -64,17 +65,25 @@ export function Scaffold({ state, drawer, drawerEnableOpenDragGesture, children 
       state.openDrawer();
     }
   };
+  const endSwipe = (): void => {
+    swipeStart.current = null;
+  };
 
   return (
-    <div
-      // Sideways moves stay with the page (for the edge swipe); vertical ones still scroll.
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y' }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={() => (swipeStart.current = null)}
-      onPointerCancel={() => (swipeStart.current = null)}
-    >
+    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {children}
+      {drawerEnableOpenDragGesture && !open && (
+        // A strip along the left edge that catches the swipe; the browser must not take the
+        // touch for scrolling or it cancels the gesture.
+        <div
+          data-testid="drawer-edge"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={endSwipe}
+          onPointerCancel={endSwipe}
+          style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: EDGE_WIDTH_PX, zIndex: 19, touchAction: 'none' }}
+        />
+      )}
       <div
         data-testid="drawer-barrier"
         onClick={() => state.closeDrawer()}
