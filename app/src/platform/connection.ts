@@ -5,6 +5,7 @@
 import {
   CLOSE_UNAUTHENTICATED,
   LIVE_CHANNEL_PATH,
+  MAX_MESSAGE_BYTES,
   type ClientMessage,
   type EncodedDoc,
   type ServerMessage,
@@ -61,6 +62,7 @@ interface Subscription {
 
 interface PendingRequest {
   message: Extract<ClientMessage, { t: 'get' | 'write' }>;
+  frame: string;
   resolve(answer: ServerMessage): void;
   reject(error: FirestoreError): void;
   /** Whether it went out on a socket, so the server may have acted on it. */
@@ -151,15 +153,23 @@ export class LiveConnection {
 
   private request(build: (id: number) => PendingRequest['message']): Promise<ServerMessage> {
     return new Promise((resolve, reject) => {
-      const pending: PendingRequest = { message: build(this.nextId++), resolve, reject, sent: false };
-      this.requests.set(pending.message.id, pending);
+      const message = build(this.nextId++);
+      const frame = JSON.stringify(message);
+      // The server closes the socket on an oversized frame; sent again after every reconnect,
+      // it would cut the phone off for good.
+      if (new TextEncoder().encode(frame).length > MAX_MESSAGE_BYTES) {
+        reject(new FirestoreError('invalid-argument', `a request may not exceed ${MAX_MESSAGE_BYTES} bytes`));
+        return;
+      }
+      const pending: PendingRequest = { message, frame, resolve, reject, sent: false };
+      this.requests.set(message.id, pending);
       if (this.ready) this.dispatch(pending);
     });
   }
 
   private dispatch(pending: PendingRequest): void {
     pending.sent = true;
-    this.send(pending.message);
+    this.socket?.send(pending.frame);
   }
 
   private send(message: ClientMessage): void {

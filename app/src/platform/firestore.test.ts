@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { appUserPath, SYSTEM_INFO_PATH, tablePlayerPath, tablePlayersPath } from '../../../common/paths';
+import { MAX_MESSAGE_BYTES } from '../../../common/protocol';
 import { storeFile } from '../../../server/config';
 import { startServer, type RunningServer } from '../../../server/server';
 import { SqliteStore } from '../../../server/store/sqliteStore';
@@ -131,6 +132,9 @@ describe('documents and collections', () => {
     expect((await rejection(setDoc(doc(db, appUserPath(other)), userRecord('Eve')))).code).toBe('permission-denied');
     expect((await rejection(getDoc(doc(db, appUserPath(other))))).code).toBe('permission-denied');
     expect((await rejection(setDoc(doc(db, appUserPath(uid)), { nickname: 1n << 70n }))).code).toBe('invalid-argument');
+    const tooBig = { ...userRecord('x'), nickname: 'x'.repeat(2 * MAX_MESSAGE_BYTES) };
+    expect((await rejection(setDoc(doc(db, appUserPath(uid)), tooBig))).code).toBe('invalid-argument');
+    expect((await getDoc(doc(db, SYSTEM_INFO_PATH))).exists()).toBe(false); // the channel is still up
 
     const errors: FirestoreError[] = [];
     const snaps: DocumentSnapshot[] = [];
