@@ -69,15 +69,25 @@ describe('updateAppUser', () => {
     expect(log).toHaveBeenCalledWith('User Updated');
   });
 
-  it.each<[string, () => DatabaseService, AppUser]>([
-    ['a handle without a uid', () => new DatabaseService(), new AppUser()],
-    ["another user's document", () => new DatabaseService({ uid: 'someone-else' }), new AppUser({ uid: 'someone-else' })],
-    ['a user seating itself', mine, new AppUser({ uid: 'me', tableId: 'any-table', playerState: PlayerState.atTable })],
-  ])('logs the failure for %s and leaves the store alone', async (_, handle, user) => {
-    if (user.uid === 'me') user.uid = env.uid;
-    await handle().updateAppUser(user);
+  it.each<[string, () => DatabaseService, () => AppUser, RegExp]>([
+    ['a handle without a uid', () => new DatabaseService(), () => new AppUser(), /\[invalid-argument\] .*app_users\//],
+    [
+      "another user's document",
+      () => new DatabaseService({ uid: 'someone-else' }),
+      () => new AppUser({ uid: 'someone-else' }),
+      /\[permission-denied\] .*only its owner/,
+    ],
+    [
+      'a user seating itself',
+      mine,
+      () => new AppUser({ uid: env.uid, tableId: 'any-table', playerState: PlayerState.atTable }),
+      /\[permission-denied\] .*only the table back end/,
+    ],
+  ])('logs the failure for %s and leaves the store alone', async (_, handle, user, text) => {
+    await handle().updateAppUser(user());
     expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0][0]).toMatch(/^Failed to update user: .+/);
+    expect(log.mock.calls[0][0]).toMatch(/^Failed to update user: /);
+    expect(log.mock.calls[0][0]).toMatch(text);
     expect(await stored(appUserPath(env.uid))).toBeNull();
   });
 

@@ -32,6 +32,7 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
+  FirestoreError,
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
@@ -66,7 +67,9 @@ function whenRead(ref: () => DocumentReference, then: (snap: DocumentSnapshot) =
   return quietly(() => getDoc(ref()).then(then));
 }
 
+/** The store's errors carry their code, as the hosted store's do in their text. */
 function errorText(error: unknown): string {
+  if (error instanceof FirestoreError) return `[${error.code}] ${error.message}`;
   return error instanceof Error ? error.message : String(error);
 }
 
