@@ -4,6 +4,8 @@
 import { AUTH_ANONYMOUS_PATH } from '../../../common/protocol';
 import { serverOrigin, watchOrigin, type Unsubscribe } from './app';
 
+export type { Unsubscribe } from './app';
+
 export interface User {
   readonly uid: string;
 }

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { WebSocketServer, WebSocket as NodeWebSocket } from 'ws';
 import { CLOSE_UNAUTHENTICATED, type ClientMessage, type ServerMessage } from '../../../common/protocol';
+import { eventually } from '../testing/signed_in_server';
 import { LiveConnection, liveChannelUrl, reconnectDelay, type FirestoreError, type SnapshotMessage } from './connection';
 
 describe('reconnectDelay', () => {
@@ -76,18 +77,6 @@ function listener() {
   const snapshots: SnapshotMessage[] = [];
   const errors: FirestoreError[] = [];
   return { snapshots, errors, handlers: { next: (s: SnapshotMessage) => snapshots.push(s), error: (e: FirestoreError) => errors.push(e) } };
-}
-
-async function eventually(check: () => void): Promise<void> {
-  const deadline = Date.now() + 3000;
-  for (;;) {
-    try {
-      return check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
 }
 
 const describeMessage = (m: ClientMessage): string => (m.t === 'sub' || m.t === 'write' ? `${m.t} ${m.path}` : m.t);

@@ -12,6 +12,7 @@ import { storeFile } from '../../../server/config';
 import { startServer, type RunningServer } from '../../../server/server';
 import { SqliteStore } from '../../../server/store/sqliteStore';
 import { AppUser } from '../models/app_user';
+import { eventually } from '../testing/signed_in_server';
 import { initializeApp } from './app';
 import { getAuth, signInAnonymously } from './auth';
 import {
@@ -49,18 +50,6 @@ afterEach(async () => {
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return check();
-    } catch (e) {
-      if (Date.now() > deadline) throw e;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-}
 
 /** The user's whole record, the one form of set the rules allow on it. */
 const userRecord = (nickname: string): DocData => new AppUser({ uid, nickname }).toMap();

@@ -11,6 +11,7 @@ import { FirestoreError, LiveConnection, liveChannelUrl, type SnapshotMessage, t
 export { increment, serverTimestamp, Timestamp } from '../../../common/values';
 export type { DocData, Value, WriteData } from '../../../common/values';
 export { FirestoreError };
+export type { Unsubscribe } from './app';
 
 export class Firestore {
   constructor(readonly connection: LiveConnection) {}
