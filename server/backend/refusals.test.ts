@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlayerState, TableState } from '../../common/enums';
 import { appUserPath, rakeAccountPath, tablePath, tablePlayerPath, tablePlayersPath } from '../../common/paths';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDOW_MILLIS, MAX_SEATS } from './deps';
+import { JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDOW_MILLIS, MAX_SEATS } from './limits';
 import { createBackendFunctions } from './index';
 import { backendTablePath, phraseIndexPath } from './privateRecords';
 import { cryptoRandomInt } from './random';
