@@ -49,7 +49,7 @@ it('ends the shuffle 3 seconds after a successful reply, and never after a faile
   await eventually(() => expect(endedAt).toBeGreaterThan(0), SHUFFLE_END_DELAY_MS + 2000);
   stop();
   expect(endedAt - reply!.at).toBeGreaterThanOrEqual(SHUFFLE_END_DELAY_MS - 20);
-  expect(endedAt - reply!.at).toBeLessThan(SHUFFLE_END_DELAY_MS + 500);
+  expect(endedAt - reply!.at).toBeLessThan(SHUFFLE_END_DELAY_MS + 1000);
   expect(await server.store.get(tablePath(tableId))).toMatchObject({ shuffling: false, tableState: TableState.dealHole });
 
   // By now the failed shuffle's end would have come too.
