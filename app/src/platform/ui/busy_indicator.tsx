@@ -36,7 +36,7 @@ export function BusyIndicator({ size, color, periodMs = 2000 }: BusyIndicatorPro
     </div>
   );
   return (
-    <div role="progressbar" aria-label="busy" style={{ position: 'relative', width: size, height: size }}>
+    <div role="progressbar" aria-label="busy" style={{ position: 'relative', flex: 'none', width: size, height: size }}>
       <style href="vellmora-busy-indicator" precedence="default">
         {KEYFRAMES}
       </style>
