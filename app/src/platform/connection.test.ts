@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // The live channel's own decisions, against a scripted peer on a real socket: what is sent again
 // after a lost socket, what ends, and how a refused token is reported.
 
@@ -62,12 +63,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function connectTo(url: string): LiveConnection {
+function connectTo(url: string, backoff = { baseMs: 10, maxMs: 40 }): LiveConnection {
   const connection = new LiveConnection({
     url: () => url,
     token: () => 'token',
     createSocket: (u) => new NodeWebSocket(u) as unknown as WebSocket,
-    backoff: { baseMs: 10, maxMs: 40 },
+    backoff,
   });
   connections.push(connection);
   return connection;
@@ -153,4 +154,22 @@ test('a refused token fails the waiting requests, is reported once while it last
   // Should the server take the phone again, the subscription resumes.
   accepting = true;
   await eventually(() => expect(watcher.snapshots).toHaveLength(1));
+});
+
+test.each([
+  ['the network comes back', () => window.dispatchEvent(new Event('online'))],
+  ['the phone shows the app again', () => document.dispatchEvent(new Event('visibilitychange'))],
+])('when %s, a waiting reconnect goes at once', async (_when, wakeUp) => {
+  const peer = await startPeer((socket, m) => {
+    if (m.t === 'hello' && peer.sockets.length === 1) socket.ws.close();
+    else if (m.t === 'hello') socket.send({ t: 'ready', uid: 'u1' });
+  });
+  const connection = connectTo(peer.url, { baseMs: 60_000, maxMs: 60_000 });
+  connection.start();
+  await eventually(() => expect(peer.sockets).toHaveLength(1));
+  // Woken until the channel has noticed the close; without the wake-up it would wait a minute.
+  await eventually(() => {
+    wakeUp();
+    expect(peer.sockets).toHaveLength(2);
+  });
 });

@@ -119,7 +119,7 @@ export class LiveConnection {
 
   /** Connects, or connects afresh when already connected (the user or the server changed). */
   start(): void {
-    if (!this.wanted && typeof window !== 'undefined') window.addEventListener('online', this.retryNow);
+    if (!this.wanted) this.listenForWakeUps(true);
     this.wanted = true;
     this.dropSocket();
     this.attempt = 0;
@@ -129,7 +129,7 @@ export class LiveConnection {
 
   /** Closes the socket until the next start; subscriptions and requests wait for it. */
   stop(): void {
-    if (this.wanted && typeof window !== 'undefined') window.removeEventListener('online', this.retryNow);
+    if (this.wanted) this.listenForWakeUps(false);
     this.wanted = false;
     this.dropSocket();
   }
@@ -174,6 +174,14 @@ export class LiveConnection {
 
   private send(message: ClientMessage): void {
     this.socket?.send(JSON.stringify(message));
+  }
+
+  /** When the network comes back or the phone shows the app again, a waiting retry goes at once. */
+  private listenForWakeUps(on: boolean): void {
+    if (typeof window === 'undefined') return;
+    const listen = on ? 'addEventListener' : 'removeEventListener';
+    window[listen]('online', this.retryNow);
+    document[listen]('visibilitychange', this.retryNow);
   }
 
   private readonly retryNow = (): void => {
