@@ -79,6 +79,19 @@ describe('first launch', () => {
   });
 });
 
+describe('home screen', () => {
+  it('offers a manifest that Chromium would install', async () => {
+    const p = await phone('home screen', 'frank');
+    await startScreen(p.page).waitFor();
+    const cdp = await p.context.newCDPSession(p.page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // Test contexts are private windows, which never install; nothing else may stand in the way.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  });
+});
+
 describe('side menu', () => {
   it('opens with a swipe from the left edge in the lobby, and not with one from the middle', async () => {
     const test = 'side menu';
