@@ -4,20 +4,17 @@
 import { useEffect, useReducer } from 'react';
 import { MyApp } from '../app_state';
 import { checkInternet } from '../check_internet';
-import { assetUrl } from '../platform/ui/assets';
 import { Scaffold, ScaffoldState } from '../platform/ui/scaffold';
 import { useScreenSize } from '../platform/ui/window_size';
 import { DatabaseService } from '../services/database';
 import { AppUserLive, HoleCardsLive, RakeAccountLive, SystemInfoLive, UserLive } from '../shared/live_values';
 import { Loading } from '../shared/loading';
-import { colors } from '../shared/constants';
+import { colors, feltBackground } from '../shared/constants';
 import { PlayerState } from '../shared/table_state';
 import type { AppUser } from '../models/app_user';
 import { DrawerWidget } from '../widgets/drawer_widget';
 import { NoInternetPage } from './no_internet_page';
 import { TolvaneBody } from './tolvane_body';
-
-export const TABLE_FELT = 'assets/images/table_felt.jpg';
 
 export class BigWidgetState {
   private static kept: ScaffoldState | null = null;
@@ -98,9 +95,7 @@ function BigWidgetInner() {
           position: 'absolute',
           inset: 0,
           overflow: 'auto',
-          backgroundImage: `url(${assetUrl(TABLE_FELT)})`,
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
+          ...feltBackground,
         }}
       >
         {MyApp.hasInternet ? <TolvaneBody /> : <NoInternetPage onTryAgain={tryAgain} />}

@@ -1,6 +1,7 @@
-// The shell's colours and the two shared text styles.
+// The shell's colours, the felt background and the two shared text styles.
 
 import type { CSSProperties } from 'react';
+import { assetUrl } from '../platform/ui/assets';
 import { pctH } from './sizes';
 
 export const colors = {
@@ -11,6 +12,13 @@ export const colors = {
   yellow: '#ffeb3b',
   black: '#000000',
 } as const;
+
+/** The felt of the table, scaled to cover the whole area it fills (cropped as needed). */
+export const feltBackground: CSSProperties = {
+  backgroundImage: `url(${assetUrl('assets/images/table_felt.jpg')})`,
+  backgroundSize: 'cover',
+  backgroundPosition: 'center',
+};
 
 export type TextStyle = Pick<CSSProperties, 'color' | 'fontSize' | 'fontWeight'>;
 
