@@ -66,11 +66,11 @@ export function MyApp({ serverOrigin }: { serverOrigin?: string }) {
   }, [initialization]);
 
   if (state !== 'done') return <Loading />;
-  return <SignedInRoot />;
+  return <InitializedRoot />;
 }
 
 /** The root's build once the platform is up; each build asks for a sign-in again. */
-function SignedInRoot() {
+function InitializedRoot() {
   const auth = useMemo(() => new AuthService(), []);
   useEffect(() => {
     // Not waited for: a failure ends as an unhandled rejection in the log, and the frame keeps loading.

@@ -2,29 +2,20 @@
 // start without internet.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchChromium, openPhone, startTableServer, type Phone, type TableServer } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { openSession, type PhoneOptions, type Session, type TableServer } from './harness';
 
-let browser: Browser;
+let session: Session;
 let table: TableServer;
-const phones: Phone[] = [];
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  table = await startTableServer();
+  session = await openSession();
+  table = session.table;
 });
 
-afterAll(async () => {
-  for (const phone of phones) await phone.context.close();
-  await browser?.close();
-  await table?.close();
-});
+afterAll(() => session?.close());
 
-async function phone(testName: string, name: string, options?: Parameters<typeof openPhone>[4]): Promise<Phone> {
-  const p = await openPhone(browser, table.origin, testName, name, options);
-  phones.push(p);
-  return p;
-}
+const phone = (testName: string, name: string, options?: PhoneOptions) => session.phone(testName, name, options);
 
 /** The screen the router shows a user in the lobby. */
 const startScreen = (page: Page): Locator => page.getByText('StartScreenWidget', { exact: true });

@@ -155,3 +155,36 @@ export async function openPhone(browser: Browser, origin: string, testName: stri
     },
   };
 }
+
+/** One test file's world: a table server, a browser, and the phones opened on them. */
+export interface Session {
+  table: TableServer;
+  browser: Browser;
+  /** Opens the app on a new phone named `name`; its screenshots go under the test's name. */
+  phone(testName: string, name: string, options?: PhoneOptions): Promise<Phone>;
+  /** Closes every phone, the browser and the server, and removes the server's data. */
+  close(): Promise<void>;
+}
+
+export async function openSession(): Promise<Session> {
+  const table = await startTableServer();
+  const browser = await launchChromium().catch(async (err: unknown) => {
+    await table.close();
+    throw err;
+  });
+  const phones: Phone[] = [];
+  return {
+    table,
+    browser,
+    phone: async (testName, name, options) => {
+      const p = await openPhone(browser, table.origin, testName, name, options);
+      phones.push(p);
+      return p;
+    },
+    close: async () => {
+      for (const p of phones) await p.context.close();
+      await browser.close();
+      await table.close();
+    },
+  };
+}
