@@ -10,8 +10,8 @@ export interface ProbeResult {
   attempts: string[];
 }
 
-export const PROBE_ATTEMPTS = 3;
-export const PROBE_TIMEOUT_MS = 3000;
+const PROBE_ATTEMPTS = 3;
+const PROBE_TIMEOUT_MS = 3000;
 const PAUSE_BETWEEN_ATTEMPTS_MS = 400;
 
 /** The server chosen by initializeApp, or, before that (at start-up), the one that served the page. */

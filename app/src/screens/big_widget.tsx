@@ -26,7 +26,7 @@ export class BigWidgetState {
 }
 
 /** The edge swipe opens the menu except while the user sits at a table still in the hand. */
-export function menuSwipeAllowed(appUser: AppUser | null): boolean {
+function menuSwipeAllowed(appUser: AppUser | null): boolean {
   return appUser === null || appUser.folded || appUser.playerState !== PlayerState.atTable;
 }
 

@@ -17,10 +17,10 @@ import { JoinTableWidget } from './join_table';
 import { OpenTableWidget } from './open_table';
 import { StartScreenWidget } from './start_screen';
 
-export type RoutedScreen = 'start' | 'joinTable' | 'loading' | 'openTable' | 'atTable';
+type RoutedScreen = 'start' | 'joinTable' | 'loading' | 'openTable' | 'atTable';
 
 /** The screen for a user's record, by playerState first and then tableId. */
-export function chooseScreen(user: AppUser): RoutedScreen {
+function chooseScreen(user: AppUser): RoutedScreen {
   if (user.playerState === PlayerState.idle) return 'start';
   if (user.playerState === PlayerState.joiningTable) return 'joinTable';
   if (user.tableId === '') return 'loading';

@@ -35,8 +35,8 @@ export class ScaffoldState {
 }
 
 /** How wide the strip along the left edge where the swipe starts is, and how far it must travel, to open the menu. */
-export const EDGE_WIDTH_PX = 20;
-export const SWIPE_DISTANCE_PX = 40;
+const EDGE_WIDTH_PX = 20;
+const SWIPE_DISTANCE_PX = 40;
 
 interface ScaffoldProps {
   state: ScaffoldState;
