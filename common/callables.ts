@@ -13,6 +13,9 @@ export const CALLABLE_NAMES = [
 ] as const;
 export type CallableName = (typeof CALLABLE_NAMES)[number];
 
+/** The tableId "joinTable" writes into the caller's record when no table has the passphrase. */
+export const NO_TABLE_MARKER = 'Nope';
+
 export interface CallableRequests {
   openTable: { uid: string; nickname: string };
   joinTable: { uid: string; passphrase: string; nickname: string };

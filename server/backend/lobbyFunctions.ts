@@ -1,5 +1,6 @@
 // Opening, joining, starting and closing a table.
 
+import { NO_TABLE_MARKER } from '../../common/callables';
 import { PlayerState, TableState } from '../../common/enums';
 import { appUserPath, tablePath } from '../../common/paths';
 import type { DocData } from '../../common/values';
@@ -77,7 +78,7 @@ export function joinTable(deps: BackendDeps): CallableHandler {
       const tableId = typeof entry?.tableId === 'string' ? entry.tableId : null;
       const table = tableId !== null ? tx.get(tablePath(tableId)) : null;
       const nope = (why: string): string => {
-        tx.update(appUserPath(ctx.uid), { tableId: 'Nope' });
+        tx.update(appUserPath(ctx.uid), { tableId: NO_TABLE_MARKER });
         return `joinTable: Nope (${why})`;
       };
       if (tableId === null || table === null) return nope('no table has this passphrase');

@@ -113,6 +113,13 @@ describe('checkAppUserExists', () => {
     expect(await stored(appUserPath(env.uid))).toEqual(user);
     expect(log).not.toHaveBeenCalled();
   });
+
+  it('keeps a joining user on the join screen after a failed join ("Nope" names no table)', async () => {
+    const joining = new AppUser({ uid: env.uid, nickname: 'Di', tableId: 'Nope', playerState: PlayerState.joiningTable }).toMap();
+    await seed(appUserPath(env.uid), joining);
+    await mine().checkAppUserExists();
+    expect(await stored(appUserPath(env.uid))).toEqual(joining);
+  });
 });
 
 describe('checkRakeAccountExists', () => {

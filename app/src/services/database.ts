@@ -14,6 +14,7 @@ import {
   tablePlayerPath,
   tablePlayersPath,
 } from '../../../common/paths';
+import { NO_TABLE_MARKER } from '../../../common/callables';
 import { MyApp } from '../app_state';
 import { AppUser } from '../models/app_user';
 import { HoleCards } from '../models/hole_cards';
@@ -204,7 +205,8 @@ export class DatabaseService {
       (snap) => {
         if (!snap.exists()) return this.updateAppUser(new AppUser({ uid: this.uid }));
         const tableId = snap.data()?.tableId;
-        if (typeof tableId === 'string' && tableId !== '') return this.checkTableExists(tableId);
+        // "Nope" answers a failed join; it names no table, so there is no seat to repair.
+        if (typeof tableId === 'string' && tableId !== '' && tableId !== NO_TABLE_MARKER) return this.checkTableExists(tableId);
       },
     );
   }
