@@ -11,8 +11,11 @@
 // Data travels in the tagged JSON form of common/values.ts.
 //
 // How the server treats a socket (what a client may rely on):
-// - Anything but a good hello as the first frame, or no hello within 10 s: "error" with code
-//   unauthenticated, then close CLOSE_UNAUTHENTICATED. Same token, same answer: do not hurry back.
+// - A hello whose token this server did not issue: "error" with code unauthenticated, then
+//   close CLOSE_UNAUTHENTICATED. The token will never be good here (the server's accounts were
+//   reset): the phone should forget it and sign in afresh.
+// - Anything else but a good hello as the first frame, or no hello within 10 s: "error" with
+//   code unauthenticated, then close CLOSE_NOT_SIGNED_IN. The token may be fine: try again later.
 // - A bad request after ready: "error" with its id (when readable) and a code; the socket stays.
 // - A subscription id is free again after unsub or subError; unsub of an unknown id is ignored.
 // - More than about 100 frames a second: "error" resource-exhausted for each refused frame
@@ -29,8 +32,10 @@ export const AUTH_ANONYMOUS_PATH = '/auth/anonymous';
 export const FUNCTIONS_PATH_PREFIX = '/functions/';
 export const HEALTH_PATH = '/health';
 
-/** The close code a server uses when a phone's token is missing or bad. */
+/** The server refused the phone's token: it was not issued by this server. */
 export const CLOSE_UNAUTHENTICATED = 4401;
+/** The socket did not sign in: no hello in time, or something other than a readable hello first. */
+export const CLOSE_NOT_SIGNED_IN = 4400;
 /** The server is shutting down. */
 export const CLOSE_GOING_AWAY = 1001;
 /** The socket kept sending after its messages were refused as too many. */

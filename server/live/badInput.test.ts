@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { PlayerState } from '../../common/enums';
 import { appUserPath } from '../../common/paths';
-import { CLOSE_TOO_MANY_MESSAGES, CLOSE_UNAUTHENTICATED, MAX_DOCUMENT_BYTES, MAX_MESSAGE_BYTES, type ServerMessage } from '../../common/protocol';
+import { CLOSE_NOT_SIGNED_IN, CLOSE_TOO_MANY_MESSAGES, CLOSE_UNAUTHENTICATED, MAX_DOCUMENT_BYTES, MAX_MESSAGE_BYTES, type ServerMessage } from '../../common/protocol';
 import { encodeWriteData } from '../../common/values';
 import { signToken } from '../auth/tokens';
 import { RawClient, signUp, type Account } from '../testing/rawClient';
@@ -98,18 +98,19 @@ describe('a signed-in phone sending bad input', () => {
 });
 
 describe('a socket that has not signed in', () => {
-  const cases: [what: string, frame: () => unknown][] = [
-    ['a request before hello', () => ({ t: 'get', id: 1, path: 'system/info' })],
-    ['a hello with a forged token', () => ({ t: 'hello', token: signToken(Buffer.alloc(32, 7), me.uid) })],
-    ['a hello with a tampered token', () => ({ t: 'hello', token: me.token.slice(0, -2) + (me.token.endsWith('AA') ? 'BB' : 'AA') })],
-    ['a hello without a token', () => ({ t: 'hello' })],
-    ['malformed JSON', () => '{"t": "hello"'],
+  // Only a token this server did not issue gets the close that tells the phone to forget it.
+  const cases: [what: string, frame: () => unknown, closeCode: number][] = [
+    ['a request before hello', () => ({ t: 'get', id: 1, path: 'system/info' }), CLOSE_NOT_SIGNED_IN],
+    ['a hello with a forged token', () => ({ t: 'hello', token: signToken(Buffer.alloc(32, 7), me.uid) }), CLOSE_UNAUTHENTICATED],
+    ['a hello with a tampered token', () => ({ t: 'hello', token: me.token.slice(0, -2) + (me.token.endsWith('AA') ? 'BB' : 'AA') }), CLOSE_UNAUTHENTICATED],
+    ['a hello without a token', () => ({ t: 'hello' }), CLOSE_NOT_SIGNED_IN],
+    ['malformed JSON', () => '{"t": "hello"', CLOSE_NOT_SIGNED_IN],
   ];
-  it.each(cases)('%s: error unauthenticated, then the socket is closed', async (_what, frame) => {
+  it.each(cases)('%s: error unauthenticated, then the socket is closed', async (_what, frame, closeCode) => {
     const raw = await RawClient.open(server.origin);
     raw.send(frame() as object);
     expect(await raw.next((m) => m.t === 'error')).toMatchObject({ code: 'unauthenticated' });
-    expect((await raw.closed).code).toBe(CLOSE_UNAUTHENTICATED);
+    expect((await raw.closed).code).toBe(closeCode);
     expect(warn).toHaveBeenCalledTimes(1);
     await bystanderStillServed();
   });

@@ -2,7 +2,7 @@
 // Whatever a phone sends, the worst it gets is an error or a closed socket of its own.
 
 import type { RawData, WebSocket } from 'ws';
-import { CLOSE_TOO_MANY_MESSAGES, CLOSE_UNAUTHENTICATED, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from '../../common/protocol';
+import { CLOSE_NOT_SIGNED_IN, CLOSE_TOO_MANY_MESSAGES, CLOSE_UNAUTHENTICATED, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from '../../common/protocol';
 import { verifyToken } from '../auth/tokens';
 import { TokenBucket } from '../rateLimiter';
 import type { Logger } from '../log';
@@ -107,7 +107,7 @@ export class LiveSession implements Subscriber {
     if (!this.uid) {
       if (msg.t !== 'hello') return this.refuseSignIn(`${msg.t} before hello`);
       const uid = verifyToken(this.deps.secret, msg.token);
-      if (uid === null) return this.refuseSignIn('bad token');
+      if (uid === null) return this.refuseSignIn('bad token', CLOSE_UNAUTHENTICATED);
       clearTimeout(this.helloTimer);
       this.uid = uid;
       this.deps.subscriptions.add(this);
@@ -155,9 +155,9 @@ export class LiveSession implements Subscriber {
     this.send({ t: 'error', ...(e.id === undefined ? {} : { id: e.id }), code: e.code, message: e.message });
   }
 
-  private refuseSignIn(why: string): void {
+  private refuseSignIn(why: string, closeCode = CLOSE_NOT_SIGNED_IN): void {
     this.deps.log.warn(`live ${this.remote}: sign-in refused: ${why}`);
     this.send({ t: 'error', code: 'unauthenticated', message: `sign in first: send hello with a valid token (${why})` });
-    this.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
+    this.close(closeCode, 'unauthenticated');
   }
 }

@@ -39,6 +39,14 @@ function readCredentials(origin: string): Credentials | null {
   }
 }
 
+function forgetCredentials(): void {
+  try {
+    localStorage.removeItem(STORAGE_KEY);
+  } catch {
+    // Storage blocked: nothing was kept.
+  }
+}
+
 function keepCredentials(credentials: Credentials): void {
   try {
     localStorage.setItem(STORAGE_KEY, JSON.stringify(credentials));
@@ -79,6 +87,18 @@ class AppAuth implements Auth {
     return this.pendingSignIn;
   }
 
+  /**
+   * The server will never take this token again (its accounts were reset): the identity is gone
+   * there, so the phone drops it and signs in afresh rather than stay locked out for good.
+   */
+  replaceRefusedCredentials(token: string): void {
+    if (this.token !== token) return; // already replaced
+    console.warn('sign-in: the table server no longer knows this phone; signing in afresh');
+    forgetCredentials();
+    this.signIn(null);
+    this.signInAnonymously().catch((e: unknown) => console.warn(`sign-in: signing in afresh failed: ${String(e)}`));
+  }
+
   private async requestAccount(origin: string): Promise<User> {
     const response = await fetch(origin + AUTH_ANONYMOUS_PATH, { method: 'POST' });
     if (!response.ok) throw new Error(`anonymous sign-in refused (HTTP ${response.status})`);
@@ -115,6 +135,11 @@ export function onAuthStateChanged(target: Auth, listener: (user: User | null) =
 /** Resolves with the kept user when there is one; otherwise asks the server for a new account. */
 export async function signInAnonymously(target: Auth): Promise<{ user: User }> {
   return { user: await (target as AppAuth).signInAnonymously() };
+}
+
+/** Called by the live channel when the server refuses a token for good. */
+export function replaceRefusedCredentials(token: string): void {
+  auth?.replaceRefusedCredentials(token);
 }
 
 /** The signed-in user's token, for the live channel and the function calls. */

@@ -90,6 +90,8 @@ export interface LiveConnectionOptions {
   token: () => string | null;
   createSocket?: SocketFactory;
   backoff?: Backoff;
+  /** The server said this token will never be good there (its accounts were reset). */
+  onTokenRefused?: (token: string) => void;
 }
 
 export class LiveConnection {
@@ -97,6 +99,7 @@ export class LiveConnection {
   private readonly token: () => string | null;
   private readonly createSocket: SocketFactory;
   private readonly backoff: Backoff;
+  private readonly onTokenRefused: (token: string) => void;
 
   private wanted = false;
   private socket: WebSocket | null = null;
@@ -115,6 +118,7 @@ export class LiveConnection {
     this.token = options.token;
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url));
     this.backoff = options.backoff ?? DEFAULT_BACKOFF;
+    this.onTokenRefused = options.onTokenRefused ?? (() => {});
   }
 
   /** Connects, or connects afresh when already connected (the user or the server changed). */
@@ -212,7 +216,7 @@ export class LiveConnection {
       if (this.socket === socket) this.receive(event.data);
     };
     socket.onclose = (event: CloseEvent) => {
-      if (this.socket === socket) this.lost(event.code);
+      if (this.socket === socket) this.lost(event.code, token);
     };
     // A close always follows; listening here keeps socket libraries that throw unheard errors quiet.
     socket.onerror = () => {};
@@ -237,11 +241,12 @@ export class LiveConnection {
     this.retryTimer = setTimeout(() => this.connect(), reconnectDelay(attempt, this.backoff));
   }
 
-  private lost(code: number): void {
+  private lost(code: number, token: string): void {
     this.socket = null;
     this.ready = false;
     if (code === CLOSE_UNAUTHENTICATED) this.refuseToken();
     if (this.wanted) this.scheduleRetry();
+    if (code === CLOSE_UNAUTHENTICATED) this.onTokenRefused(token);
   }
 
   /**

@@ -191,3 +191,28 @@ describe('live channel across a server restart', () => {
     offUser();
   });
 });
+
+describe('a server whose accounts were reset', () => {
+  test('the phone drops the refused identity, signs in afresh and carries on', async () => {
+    const db = getFirestore();
+    const infos: DocumentSnapshot[] = [];
+    const off = onSnapshot(doc(db, SYSTEM_INFO_PATH), (s) => infos.push(s), () => {});
+    await eventually(() => expect(infos).toHaveLength(1));
+
+    // The same address, a fresh data folder: a new signing secret, no accounts.
+    const port = server.port;
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-firestore-'));
+    server = await launchServer(port);
+    await server.store.write([{ op: 'set', path: SYSTEM_INFO_PATH, data: { news_version: 2 } }]);
+
+    await eventually(() => expect(getAuth().currentUser?.uid).not.toBe(uid), 10_000);
+    const fresh = getAuth().currentUser!.uid;
+    expect(JSON.parse(localStorage.getItem('vellmora.auth')!).uid).toBe(fresh);
+    await eventually(() => expect(infos.at(-1)?.data()).toEqual({ news_version: 2 }), 10_000);
+    // The new identity is one the server issued: its own record may be written.
+    await setDoc(doc(db, appUserPath(fresh)), new AppUser({ uid: fresh }).toMap());
+    off();
+  });
+});

@@ -5,7 +5,7 @@ import { parsePath, splitDocPath, type PathKind } from '../../../common/paths';
 import type { EncodedDoc } from '../../../common/protocol';
 import { decodeDoc, encodeWriteData, type DocData, type WriteData } from '../../../common/values';
 import { serverOrigin, type Unsubscribe } from './app';
-import { getAuth, getIdToken, onAuthStateChanged } from './auth';
+import { getAuth, getIdToken, onAuthStateChanged, replaceRefusedCredentials } from './auth';
 import { FirestoreError, LiveConnection, liveChannelUrl, type SnapshotMessage, type WriteOp } from './connection';
 
 export { increment, serverTimestamp, Timestamp } from '../../../common/values';
@@ -22,7 +22,11 @@ let firestore: Firestore | null = null;
 /** The store of the signed-in user: its channel opens once a user is signed in and follows every change of user. */
 export function getFirestore(): Firestore {
   if (firestore === null) {
-    const connection = new LiveConnection({ url: () => liveChannelUrl(serverOrigin()), token: getIdToken });
+    const connection = new LiveConnection({
+      url: () => liveChannelUrl(serverOrigin()),
+      token: getIdToken,
+      onTokenRefused: replaceRefusedCredentials,
+    });
     onAuthStateChanged(getAuth(), (user) => (user === null ? connection.stop() : connection.start()));
     firestore = new Firestore(connection);
   }
