@@ -207,7 +207,8 @@ describe('a server whose accounts were reset', () => {
     server = await launchServer(port);
     await server.store.write([{ op: 'set', path: SYSTEM_INFO_PATH, data: { news_version: 2 } }]);
 
-    await eventually(() => expect(getAuth().currentUser?.uid).not.toBe(uid), 10_000);
+    // Between dropping the old identity and getting the new one the phone has no user at all.
+    await eventually(() => expect([null, uid]).not.toContain(getAuth().currentUser?.uid ?? null), 10_000);
     const fresh = getAuth().currentUser!.uid;
     expect(JSON.parse(localStorage.getItem('vellmora.auth')!).uid).toBe(fresh);
     await eventually(() => expect(infos.at(-1)?.data()).toEqual({ news_version: 2 }), 10_000);
