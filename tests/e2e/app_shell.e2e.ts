@@ -136,6 +136,16 @@ describe('no internet at start-up', () => {
       .toBe(true);
     expect(p.logs).toContain('No internet :( Reason:');
     expect(p.logs[p.logs.indexOf('No internet :( Reason:') + 1]).toMatch(/^attempt 1: .*; attempt 2: .*; attempt 3: /);
+    // A gap of 8 %H from the top, then the two lines and the button, one right after the other.
+    const box = async (locator: Locator) => (await locator.boundingBox())!;
+    const heading = await box(p.page.getByText('No Internet Found!', { exact: true }));
+    const advice = await box(p.page.getByText(/^Please make sure/));
+    const button = await box(p.page.getByRole('button', { name: 'Try Again' }));
+    const viewport = p.page.viewportSize()!;
+    expect(heading.y).toBeCloseTo(0.08 * viewport.height, 0);
+    expect(advice.y).toBeCloseTo(heading.y + heading.height, 0);
+    expect(button.y).toBeCloseTo(advice.y + advice.height, 0);
+    expect(button.x + button.width / 2).toBeCloseTo(viewport.width / 2, 0);
     await p.screenshot('no internet');
 
     await p.page.unroute('**/health');

@@ -7,7 +7,8 @@ import { MyButton } from '../widgets/my_button';
 export function NoInternetPage({ onTryAgain }: { onTryAgain: () => void }) {
   const line = (size: number) => ({ margin: 0, color: colors.yellow, fontWeight: 'bold', fontSize: pctH(size) }) as const;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: '0 16px', gap: pctH(1.5) }}>
+    // The gap at the top is the page's only spacing: the lines and the button follow one another directly.
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: '0 16px' }}>
       <div style={{ height: pctH(8) }} />
       <p style={line(2.5)}>No Internet Found!</p>
       <p style={line(2)}>
