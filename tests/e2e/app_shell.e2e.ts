@@ -99,6 +99,22 @@ describe('side menu', () => {
     await p.page.waitForTimeout(400);
     await p.screenshot('menu open');
   });
+
+  it('leaves a tap at the left edge to the control that stands there', async () => {
+    const p = await phone('side menu', 'gina');
+    await startScreen(p.page).waitFor();
+    // A control flush with the left edge, as a full-width row or field of a screen would be.
+    await p.page.evaluate(() => {
+      const button = document.createElement('button');
+      button.textContent = 'edge control';
+      button.style.cssText = 'position:absolute;left:0;top:300px;width:200px;height:60px';
+      button.onclick = () => (button.dataset.pressed = 'yes');
+      document.querySelector('[data-testid="felt"]')!.append(button);
+    });
+    await p.page.touchscreen.tap(6, 330);
+    await expect.poll(() => p.page.getByText('edge control').getAttribute('data-pressed')).toBe('yes');
+    expect(await p.page.locator('nav').getAttribute('aria-hidden')).toBe('true');
+  });
 });
 
 describe('kill switch', () => {

@@ -37,6 +37,18 @@ export class ScaffoldState {
 /** How wide the strip along the left edge where the swipe starts is, and how far it must travel, to open the menu. */
 const EDGE_WIDTH_PX = 20;
 const SWIPE_DISTANCE_PX = 40;
+/** A touch that travels less than this is a tap. */
+const TAP_SLOP_PX = 10;
+
+/** A tap on the edge strip belongs to whatever the strip covers there. */
+function passTapThrough(strip: HTMLElement, x: number, y: number): void {
+  strip.style.pointerEvents = 'none';
+  const below = document.elementFromPoint(x, y);
+  strip.style.pointerEvents = '';
+  if (!(below instanceof HTMLElement)) return;
+  below.focus({ preventScroll: true });
+  below.click();
+}
 
 interface ScaffoldProps {
   state: ScaffoldState;
@@ -68,6 +80,11 @@ export function Scaffold({ state, drawer, drawerEnableOpenDragGesture, children 
   const endSwipe = (): void => {
     swipeStart.current = null;
   };
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>): void => {
+    const start = swipeStart.current;
+    endSwipe();
+    if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) < TAP_SLOP_PX) passTapThrough(e.currentTarget, e.clientX, e.clientY);
+  };
 
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
@@ -79,7 +96,7 @@ export function Scaffold({ state, drawer, drawerEnableOpenDragGesture, children 
           data-testid="drawer-edge"
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
-          onPointerUp={endSwipe}
+          onPointerUp={onPointerUp}
           onPointerCancel={endSwipe}
           style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: EDGE_WIDTH_PX, zIndex: 19, touchAction: 'none' }}
         />
