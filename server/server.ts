@@ -43,6 +43,15 @@ const DEFAULT_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.u
 /** How often the server looks for commits of other processes (the operator command). */
 const WATCH_MILLIS = 100;
 
+/** The path of a request's target, or null when the target is no URL (such as "//["). */
+function requestPathname(req: IncomingMessage): string | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost').pathname;
+  } catch {
+    return null;
+  }
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = createLogger(options.quiet ?? false);
   const secret = prepareDataDir(options.dataDir);
@@ -53,7 +62,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const serveApp = staticFiles(options.staticDir ?? DEFAULT_STATIC_DIR);
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const pathname = requestPathname(req);
+    if (pathname === null) {
+      log.warn(`http: refused the request target ${JSON.stringify(req.url)}`);
+      return sendJson(res, 400, { error: { status: 'INVALID_ARGUMENT', message: 'the request target is not a valid address' } });
+    }
     const isApi = pathname === AUTH_ANONYMOUS_PATH || pathname.startsWith(FUNCTIONS_PATH_PREFIX);
     if (isApi) allowCrossOrigin(res);
     if (isApi && req.method === 'OPTIONS') {
@@ -77,7 +90,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
   http.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://localhost').pathname === LIVE_CHANNEL_PATH) live.handleUpgrade(req, socket, head);
+    if (requestPathname(req) === LIVE_CHANNEL_PATH) live.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
   http.on('clientError', (_err, socket) => socket.destroy());
