@@ -31,6 +31,8 @@ export function drawHighCard(): CallableHandler {
       const t = loadTable(tx, 'drawHighCard', req.tableId);
       requireSeated(tx, 'drawHighCard', t, ctx.uid);
       requireState('drawHighCard', t, [TableState.drawHighCard]);
+      // Once the dealer has shuffled, the deck is the first hand's: a late draw must not take from it.
+      if (t.backend.deckReady) throw new CallableError('FAILED_PRECONDITION', `drawHighCard: table ${t.tableId} has shuffled for the first hand`);
       // A second press shows the same card again: one draw per player.
       let card = t.backend.highCards[ctx.uid];
       if (card === undefined) {
