@@ -25,6 +25,18 @@ describe('document values on the wire', () => {
     expect(() => decodeDoc(json)).toThrow();
   });
 
+  // As a key, __proto__ would set the prototype of the decoded map: its key would vanish, and a
+  // {"$ts": …} under it would turn the map into a timestamp.
+  it.each([
+    ['at the top of a document', '{"__proto__": {"holeCard1": "AS"}}'],
+    ['in a nested map', '{"m": {"__proto__": {"$ts": 5}}}'],
+    ['in a tagged map', '{"m": {"$map": {"$a": 1, "__proto__": 2}}}'],
+  ])('refuses the key __proto__ %s, in documents and in write data', (_where, text) => {
+    expect(() => decodeDoc(JSON.parse(text))).toThrow(/__proto__/);
+    expect(() => decodeWriteData(JSON.parse(text))).toThrow(/__proto__/);
+    expect(() => encodeDoc(JSON.parse(text.replace(/"\$ts": 5/, '"x": 5')))).toThrow(/__proto__/);
+  });
+
   it('carries field transforms only in write data', () => {
     const back = decodeWriteData(JSON.parse(JSON.stringify(encodeWriteData({ n: increment(3), t: serverTimestamp(), v: 1 }))));
     expect(back.n).toBeInstanceOf(IncrementValue);

@@ -57,6 +57,14 @@ export function isPlainMap(v: unknown): v is { [key: string]: unknown } {
 
 const MAX_NESTING = 20;
 
+/**
+ * Refuses "__proto__" as a map key: assigned to an object it sets the prototype instead of a key,
+ * so the key would vanish, or turn the map into whatever it names (a timestamp, say).
+ */
+export function checkMapKey(key: string): void {
+  if (key === '__proto__') throw new ValueError('__proto__ may not be a map key');
+}
+
 export function encodeValue(v: Value, depth = 0): Json {
   if (depth > MAX_NESTING) throw new ValueError('value nested too deeply');
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
@@ -68,6 +76,7 @@ export function encodeValue(v: Value, depth = 0): Json {
     const out: { [key: string]: Json } = {};
     let tagged = false;
     for (const [key, item] of Object.entries(v)) {
+      checkMapKey(key);
       if (key.startsWith('$')) tagged = true;
       out[key] = encodeValue(item as Value, depth + 1);
     }
@@ -121,7 +130,10 @@ export function decodeValue(j: unknown, depth = 0): Value {
 
 function decodeMap(o: { [key: string]: unknown }, depth: number): { [key: string]: Value } {
   const out: { [key: string]: Value } = {};
-  for (const [key, item] of Object.entries(o)) out[key] = decodeValue(item, depth + 1);
+  for (const [key, item] of Object.entries(o)) {
+    checkMapKey(key);
+    out[key] = decodeValue(item, depth + 1);
+  }
   return out;
 }
 
@@ -140,6 +152,7 @@ export function decodeDoc(j: unknown): DocData {
 export function encodeWriteData(d: WriteData): { [key: string]: Json } {
   const out: { [key: string]: Json } = {};
   for (const [key, v] of Object.entries(d)) {
+    checkMapKey(key);
     if (v instanceof IncrementValue) out[key] = { $increment: encodeValue(v.by) };
     else if (v instanceof ServerTimestampValue) out[key] = { $serverTimestamp: true };
     else out[key] = encodeValue(v);
@@ -151,6 +164,7 @@ export function decodeWriteData(j: unknown): WriteData {
   if (!isPlainMap(j)) throw new ValueError('write data must be a map');
   const out: WriteData = {};
   for (const [key, item] of Object.entries(j)) {
+    checkMapKey(key);
     const tag = isPlainMap(item) ? singleTag(item as { [key: string]: Json }) : null;
     if (tag === '$increment') {
       const by = decodeValue((item as { $increment: unknown }).$increment);

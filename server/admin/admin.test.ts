@@ -90,6 +90,7 @@ describe('npm run admin', () => {
     ['a path with ..', ['set', 'system/..', 'k', 'v'], /bad document path/],
     ['an integer beyond 64 bits', ['set', 'system/info', 'n', '99999999999999999999'], /--text/],
     ['a missing document', ['get', 'system/nothing'], /no document at system\/nothing/],
+    ['the key __proto__', ['set', 'system/info', '__proto__', 'x'], /__proto__/],
   ];
   it.each(misuse)('refuses %s with a clear message and changes nothing', async (_what, args, message) => {
     const before = await server.store.list('system');

@@ -74,6 +74,12 @@ describe('a signed-in phone sending bad input', () => {
     ['a document over the size limit', () => ({ t: 'write', id: 18, op: 'set', path: own(), data: myRecord('x'.repeat(MAX_DOCUMENT_BYTES)) }), 'invalid-argument', 18],
     ['a write no rule allows', () => ({ t: 'write', id: 19, op: 'update', path: 'system/info', data: { kill_switch: 'gone' } }), 'permission-denied', 19],
     ['a second hello', () => ({ t: 'hello', token: me.token }), 'invalid-argument'],
+    [
+      'a map key __proto__ beside a valid record',
+      () => `{"t":"write","id":20,"op":"set","path":"${own()}","data":${JSON.stringify(myRecord('Ann')).slice(0, -1)},"__proto__":{"holeCard1":"AS"}}}`,
+      'invalid-argument',
+      20,
+    ],
   ];
 
   it.each(cases)('%s', async (_what, frame, code, id) => {

@@ -4,6 +4,7 @@ import {
   IncrementValue,
   ServerTimestampValue,
   Timestamp,
+  checkMapKey,
   isInteger,
   normalizeInteger,
   type DocData,
@@ -27,6 +28,7 @@ function incremented(current: Value | undefined, by: number, path: string, key: 
 function resolve(data: WriteData, before: DocData | null, nowMillis: number, path: string): DocData {
   const out: DocData = {};
   for (const [key, v] of Object.entries(data)) {
+    checkMapKey(key);
     if (v instanceof IncrementValue) out[key] = incremented(before?.[key], v.by, path, key);
     else if (v instanceof ServerTimestampValue) out[key] = new Timestamp(nowMillis);
     else out[key] = v;
