@@ -11,7 +11,7 @@ import { JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDOW_MILLIS, MAX_SEATS } from './limit
 import { newPassphrase, newTableId } from './naming';
 import { backendTablePath, backendTableData, joinAttemptsPath, phraseIndexPath } from './privateRecords';
 import { readRequest, requireCaller } from './requests';
-import { loadTable, requireDealer, requireState, requireUserRecord, saveBackendTable, seats } from './tableAccess';
+import { loadTable, requireCloser, requireDealer, requireState, requireUserRecord, saveBackendTable, seats } from './tableAccess';
 import { leavePreviousTable, removeTable, seatUser } from './tableLifecycle';
 
 /** States in which the hole cards are out: a player who joins then waits for the next hand. */
@@ -112,10 +112,8 @@ export function closeTable(): CallableHandler {
   return async (ctx, data) => {
     const req = readRequest('closeTable', data, { tableId: 'text' });
     return ctx.store.transaction((tx) => {
-      const t = loadTable(tx, 'closeTable', req.tableId);
-      requireDealer('closeTable', t, ctx.uid);
-      removeTable(tx, t.tableId, t.backend.tablePhrase);
-      return `closeTable: table ${t.tableId} closed`;
+      removeTable(tx, req.tableId, requireCloser(tx, 'closeTable', req.tableId, ctx.uid));
+      return `closeTable: table ${req.tableId} closed`;
     });
   };
 }

@@ -1,8 +1,8 @@
 // Calls that come late or find a table's records damaged: what they must leave of the table.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TableState } from '../../common/enums';
-import { tablePath, tablePlayerPath } from '../../common/paths';
+import { PlayerState, TableState } from '../../common/enums';
+import { tablePath, tablePlayerPath, tablePlayersPath } from '../../common/paths';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createBackendFunctions } from './index';
 import { backendTablePath } from './privateRecords';
@@ -59,3 +59,26 @@ describe('a "Draw Card" that reaches the back end after the dealer shuffled', ()
   });
 });
 
+describe('a table whose records are damaged', () => {
+  // A table nobody can deal any more must still let its players get back to the lobby: the
+  // dealer's only way out is "Close Table".
+  it.each([
+    ['its private record is gone', (tableId: string) => ({ op: 'delete' as const, path: backendTablePath(tableId) })],
+    ['its private record is malformed', (tableId: string) => ({ op: 'update' as const, path: backendTablePath(tableId), data: { deck: 'AS' } })],
+    ['its state is out of range', (tableId: string) => ({ op: 'update' as const, path: tablePath(tableId), data: { tableState: 42 } })],
+  ])('when %s: other calls fail with a clear error, and its dealer can still close it', async (_what, damage) => {
+    const [ann, bob, cy] = [await signIn('Ann'), await signIn('Bob'), await signIn('Cy')];
+    const tableId = await tableOf(ann, bob);
+    await server.store.write([damage(tableId)]);
+
+    const dealt = await ann.call('dealHoleCards', { tableId });
+    expect(dealt.error?.message).toMatch(/^dealHoleCards: /);
+    expect((await cy.call('closeTable', { tableId })).error?.status).toBe('PERMISSION_DENIED');
+
+    await ann.callOk('closeTable', { tableId });
+    for (const p of [ann, bob]) expect(await p.user()).toMatchObject({ tableId: '', playerState: PlayerState.idle });
+    expect(await server.store.get(tablePath(tableId))).toBeNull();
+    expect(await server.store.list(tablePlayersPath(tableId))).toEqual([]);
+    expect(await server.store.get(backendTablePath(tableId))).toBeNull();
+  });
+});

@@ -5,7 +5,7 @@ import { TABLE_STATES } from '../../common/enums';
 import { isInteger, type DocData } from '../../common/values';
 import type { StoredDoc, Transaction } from '../store/documentStore';
 import { CallableError } from '../functions/callable';
-import { backendTableData, backendTablePath, readBackendTable, type BackendTable } from './privateRecords';
+import { backendTableData, backendTablePath, CorruptRecordError, readBackendTable, type BackendTable } from './privateRecords';
 
 /** Table ids are letters and digits; anything else names no table (and no other path). */
 const TABLE_ID_FORM = /^[A-Za-z0-9]{1,64}$/;
@@ -19,24 +19,63 @@ export interface LoadedTable {
 }
 
 export function loadTable(tx: Transaction, name: string, tableId: string): LoadedTable {
-  const table = TABLE_ID_FORM.test(tableId) ? tx.get(tablePath(tableId)) : null;
-  const privateData = table ? tx.get(backendTablePath(tableId)) : null;
-  if (!table || !privateData) throw new CallableError('NOT_FOUND', `${name}: no table ${JSON.stringify(tableId)}`);
+  const table = tableDocument(tx, tableId);
+  const backend = table ? privateRecord(tx, tableId) : null;
+  if (!table || !backend) throw new CallableError('NOT_FOUND', `${name}: no table ${JSON.stringify(tableId)}`);
+  if (backend === 'damaged') throw new CallableError('INTERNAL', `${name}: table ${tableId} has a damaged private record`);
   const state = table.tableState;
   if (!isInteger(state) || Number(state) < 0 || Number(state) >= TABLE_STATES.length) {
     throw new CallableError('INTERNAL', `${name}: table ${tableId} has no valid state`);
   }
-  return { tableId, table, state: Number(state), backend: readBackendTable(privateData) };
+  return { tableId, table, state: Number(state), backend };
 }
+
+function tableDocument(tx: Transaction, tableId: string): DocData | null {
+  return TABLE_ID_FORM.test(tableId) ? tx.get(tablePath(tableId)) : null;
+}
+
+/** The table's private record: null when it is gone, 'damaged' when it cannot be read. */
+function privateRecord(tx: Transaction, tableId: string): BackendTable | 'damaged' | null {
+  const data = tx.get(backendTablePath(tableId));
+  if (!data) return null;
+  try {
+    return readBackendTable(data);
+  } catch (e) {
+    if (e instanceof CorruptRecordError) return 'damaged';
+    throw e;
+  }
+}
+
+/**
+ * Who may close a table: its dealer. A table whose private record is lost or damaged can no
+ * longer be dealt and names no dealer; any player seated at it may then close it, so that
+ * nobody stays stuck at it. Returns the table's passphrase.
+ */
+export function requireCloser(tx: Transaction, name: string, tableId: string, uid: string): string {
+  const table = tableDocument(tx, tableId);
+  if (!table) throw new CallableError('NOT_FOUND', `${name}: no table ${JSON.stringify(tableId)}`);
+  const backend = privateRecord(tx, tableId);
+  if (backend !== null && backend !== 'damaged') {
+    if (backend.openerUid !== uid) throw notDealer(name, tableId);
+    return backend.tablePhrase;
+  }
+  if (!tx.get(tablePlayerPath(tableId, uid))) throw notSeated(name, tableId);
+  return typeof table.tablePhrase === 'string' ? table.tablePhrase : '';
+}
+
+const notDealer = (name: string, tableId: string): CallableError =>
+  new CallableError('PERMISSION_DENIED', `${name}: only the dealer of table ${tableId} may do this`);
+const notSeated = (name: string, tableId: string): CallableError =>
+  new CallableError('PERMISSION_DENIED', `${name}: you are not seated at table ${tableId}`);
 
 /** Play is driven by the table's dealer, who is its opener for the life of the table. */
 export function requireDealer(name: string, t: LoadedTable, uid: string): void {
-  if (t.backend.openerUid !== uid) throw new CallableError('PERMISSION_DENIED', `${name}: only the dealer of table ${t.tableId} may do this`);
+  if (t.backend.openerUid !== uid) throw notDealer(name, t.tableId);
 }
 
 export function requireSeated(tx: Transaction, name: string, t: LoadedTable, uid: string): DocData {
   const seat = tx.get(tablePlayerPath(t.tableId, uid));
-  if (!seat) throw new CallableError('PERMISSION_DENIED', `${name}: you are not seated at table ${t.tableId}`);
+  if (!seat) throw notSeated(name, t.tableId);
   return seat;
 }
 

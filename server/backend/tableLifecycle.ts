@@ -38,7 +38,8 @@ export function removeTable(tx: Transaction, tableId: string, tablePhrase: strin
   }
   tx.delete(tablePath(tableId));
   tx.delete(backendTablePath(tableId));
-  tx.delete(phraseIndexPath(tablePhrase));
+  // A damaged table's phrase may be another table's by now.
+  if (tx.get(phraseIndexPath(tablePhrase))?.tableId === tableId) tx.delete(phraseIndexPath(tablePhrase));
 }
 
 /**
