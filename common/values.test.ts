@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, decodeDoc, decodeWriteData, encodeDoc, encodeWriteData, increment, serverTimestamp, IncrementValue, ServerTimestampValue, type DocData } from './values';
+import { Timestamp, decodeDoc, decodeWriteData, encodeDoc, encodeWriteData, increment, serverTimestamp, IncrementValue, ServerTimestampValue, type DocData, type Value } from './values';
 
 describe('document values on the wire', () => {
   const cases: [string, DocData][] = [
@@ -9,6 +9,8 @@ describe('document values on the wire', () => {
     ['lists and maps', { l: [1, 'a', [true]], m: { inner: { deep: 'x' } } }],
     ['maps whose keys look like tags', { m: { $ts: 5 }, other: { $map: 'x', y: 1 } }],
     ['non-finite numbers', { nan: NaN, inf: Infinity, ninf: -Infinity }],
+    // Each map travels wrapped in $map; the wrapper is no level of its own.
+    ['maps with tag-like keys, nested as deep as a document may go', { top: Array.from({ length: 19 }).reduce<Value>((v) => ({ $k: v }), 1) }],
   ];
   it.each(cases)('%s survive a round trip through JSON', (_name, doc) => {
     const back = decodeDoc(JSON.parse(JSON.stringify(encodeDoc(doc))));

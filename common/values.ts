@@ -117,7 +117,8 @@ export function decodeValue(j: unknown, depth = 0): Value {
         return new Timestamp(body);
       case '$map':
         if (!isPlainMap(body)) throw new ValueError('bad $map');
-        return decodeMap(body, depth + 1);
+        // The wrapper is no level of nesting: encodeValue counts the map once.
+        return decodeMap(body, depth);
       default:
         throw new ValueError(`unknown tag ${tag}`);
     }

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../common/protocol';
-import { Timestamp, decodeDoc, encodeDoc, encodeWriteData, increment, serverTimestamp, type DocData, type WriteData } from '../../common/values';
+import { Timestamp, decodeDoc, encodeDoc, encodeWriteData, increment, serverTimestamp, type DocData, type Value, type WriteData } from '../../common/values';
 import { allow, type AccessRules } from '../rules/types';
 import { RawClient, signUp } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -34,6 +34,9 @@ const data = (m: ServerMessage): DocData | null => {
   return m.data === null ? null : decodeDoc(m.data);
 };
 
+/** Nineteen maps inside one another under the key "$k": each travels wrapped in $map. */
+const deepTagLikeMaps = Array.from({ length: 19 }).reduce<Value>((v) => ({ $k: v }), 1);
+
 type Step = [op: 'set' | 'update' | 'delete', data: WriteData | undefined, answer: 'ack' | string];
 
 describe('writes over the live channel', () => {
@@ -53,6 +56,7 @@ describe('writes over the live channel', () => {
       [['set', { s: 'text', i: -7, f: 0.25, b: false, n: null, l: [1, 'two', [true]], m: { k: { deep: 1 } }, t: new Timestamp(123) }, 'ack']],
       { s: 'text', i: -7, f: 0.25, b: false, n: null, l: [1, 'two', [true]], m: { k: { deep: 1 } }, t: new Timestamp(123) },
     ],
+    ['maps with tag-like keys nested as deep as a document may go', [['set', { top: deepTagLikeMaps }, 'ack']], { top: deepTagLikeMaps }],
   ];
   it.each(cases)('%s', async (name, steps, result) => {
     const path = `semantics/${name.replace(/\W+/g, '_')}`;
