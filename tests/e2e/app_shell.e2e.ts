@@ -141,6 +141,40 @@ describe('kill switch', () => {
   });
 });
 
+describe('a phone with a notch', () => {
+  it('keeps the title bar just below the notch, on the loading screen and on the router\'s', async () => {
+    const notch = 47;
+    let letSignInThrough!: () => void;
+    const signInHeld = new Promise<void>((resolve) => (letSignInThrough = resolve));
+    const p = await phone('notch', 'hank', {
+      beforeOpen: async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: notch, topMax: notch } });
+        await page.route('**/auth/anonymous', async (route) => {
+          await signInHeld;
+          await route.continue();
+        });
+      },
+    });
+    // The title bar is 56 high and starts where the notch ends.
+    const titleMiddle = async (text: string) => {
+      const title = p.page.getByText(text, { exact: true });
+      await title.waitFor();
+      const { y, height } = (await title.boundingBox())!;
+      return y + height / 2;
+    };
+    expect(await titleMiddle('Vellmora: LOADING')).toBeCloseTo(notch + 28, -1);
+    letSignInThrough();
+    await startScreen(p.page).waitFor();
+
+    await table.admin('set', 'system/info', 'kill_switch', 'Back soon.');
+    expect(await titleMiddle('Vellmora: OFFLINE')).toBeCloseTo(notch + 28, -1);
+    await p.screenshot('offline');
+    await table.admin('set', 'system/info', 'kill_switch', '');
+    await startScreen(p.page).waitFor();
+  });
+});
+
 describe('no internet at start-up', () => {
   it('shows the no-internet page, and one press of "Try Again" shows the router once the probe gets through', async () => {
     const test = 'no internet';

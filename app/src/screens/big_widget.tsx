@@ -4,6 +4,7 @@
 import { useEffect, useReducer } from 'react';
 import { MyApp } from '../app_state';
 import { checkInternet } from '../check_internet';
+import { SafeArea } from '../platform/ui/safe_area';
 import { Scaffold, ScaffoldState } from '../platform/ui/scaffold';
 import { useScreenSize } from '../platform/ui/window_size';
 import { DatabaseService } from '../services/database';
@@ -58,18 +59,11 @@ export function BigWidget() {
     <AppUserLive.Provider stream={db.appUser} source={uid}>
       <RakeAccountLive.Provider stream={db.rakeAccount} source={uid}>
         <HoleCardsLive.Provider stream={db.holeCards} source={uid}>
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-              background: colors.darkGreen,
-            }}
-          >
+          <SafeArea style={{ position: 'absolute', inset: 0, background: colors.darkGreen }}>
             <div style={{ position: 'relative', width: '100%', height: '100%' }}>
               <BigWidgetInner />
             </div>
-          </div>
+          </SafeArea>
         </HoleCardsLive.Provider>
       </RakeAccountLive.Provider>
     </AppUserLive.Provider>

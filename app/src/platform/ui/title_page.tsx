@@ -4,11 +4,14 @@
 import type { ReactNode } from 'react';
 import { colors } from '../../shared/constants';
 import { AutoSizeText } from './auto_size_text';
+import { useInsideSafeArea } from './safe_area';
 
 const TITLE_BAR_HEIGHT = 56;
 const TITLE_FONT_SIZE = 20;
 
 export function TitlePage({ title, children }: { title: string; children: ReactNode }) {
+  // Standing on its own, the bar reaches up under the status bar and notch and keeps its title below them.
+  const barTop = useInsideSafeArea() ? '0' : 'env(safe-area-inset-top)';
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: colors.lightGreen }}>
       <header
@@ -18,7 +21,7 @@ export function TitlePage({ title, children }: { title: string; children: ReactN
           height: TITLE_BAR_HEIGHT,
           display: 'flex',
           alignItems: 'center',
-          padding: 'env(safe-area-inset-top) 16px 0',
+          padding: `${barTop} 16px 0`,
           background: colors.darkGreen,
           color: '#ffffff',
         }}
