@@ -30,6 +30,8 @@ export function drawHighCard(): CallableHandler {
     return ctx.store.transaction((tx) => {
       const t = loadTable(tx, 'drawHighCard', req.tableId);
       requireSeated(tx, 'drawHighCard', t, ctx.uid);
+      // The card goes into the user's record: it must be this table's player's, as the deal's are.
+      if (!seatedUserRecord(tx, t.tableId, ctx.uid)) throw new CallableError('FAILED_PRECONDITION', `drawHighCard: your record is not at table ${t.tableId}`);
       requireState('drawHighCard', t, [TableState.drawHighCard]);
       // Once the dealer has shuffled, the deck is the first hand's: a late draw must not take from it.
       if (t.backend.deckReady) throw new CallableError('FAILED_PRECONDITION', `drawHighCard: table ${t.tableId} has shuffled for the first hand`);

@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlayerState, TableState } from '../../common/enums';
-import { tablePath, tablePlayerPath, tablePlayersPath } from '../../common/paths';
+import { appUserPath, tablePath, tablePlayerPath, tablePlayersPath } from '../../common/paths';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createBackendFunctions } from './index';
 import { backendTablePath } from './privateRecords';
@@ -80,5 +80,22 @@ describe('a table whose records are damaged', () => {
     expect(await server.store.get(tablePath(tableId))).toBeNull();
     expect(await server.store.list(tablePlayersPath(tableId))).toEqual([]);
     expect(await server.store.get(backendTablePath(tableId))).toBeNull();
+  });
+});
+
+describe('a high-card draw for a seat whose user record is not at the table', () => {
+  it.each([
+    ['is gone', (uid: string) => ({ op: 'delete' as const, path: appUserPath(uid) })],
+    ['names another table', (uid: string) => ({ op: 'update' as const, path: appUserPath(uid), data: { tableId: 'AnotherTable', holeCard1: 'KS' } })],
+  ])('when the record %s: is refused and writes no card anywhere', async (_what, displace) => {
+    const [ann, bob] = [await signIn('Ann'), await signIn('Bob')];
+    const tableId = await tableOf(ann, bob);
+    await ann.callOk('startTable', { tableId });
+    await server.store.write([displace(bob.uid)]);
+    const before = await server.store.get(appUserPath(bob.uid));
+
+    expect((await bob.call('drawHighCard', { tableId, uid: bob.uid })).error?.status).toBe('FAILED_PRECONDITION');
+    expect(await server.store.get(appUserPath(bob.uid))).toEqual(before);
+    expect(await deckOf(tableId)).toHaveLength(52);
   });
 });
