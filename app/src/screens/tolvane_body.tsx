@@ -8,7 +8,14 @@ import type { AppUser } from '../models/app_user';
 import { RakeAccount } from '../models/rake_account';
 import { DatabaseService } from '../services/database';
 import { KillSwitch } from '../shared/kill_switch';
-import { AppUserLive, PokerTableLive, RakeAccountLive, TablePlayerNamesLive, TablePlayersLive } from '../shared/live_values';
+import {
+  AppUserLive,
+  HoleCardsLive,
+  PokerTableLive,
+  RakeAccountLive,
+  TablePlayerNamesLive,
+  TablePlayersLive,
+} from '../shared/live_values';
 import { Loading } from '../shared/loading';
 import { logCaught } from '../shared/log_caught';
 import { PlayerState } from '../shared/table_state';
@@ -31,10 +38,15 @@ export function TolvaneBody() {
   const appUser = AppUserLive.use();
   const rakeAccount = RakeAccountLive.use();
   return (
-    <RouterErrorBoundary resetKeys={[appUser, rakeAccount, MyApp.systemInfo]}>
+    <RouterErrorBoundary resetKeys={routerInputs(appUser, rakeAccount)}>
       <RouterChoice appUser={appUser} rakeAccount={rakeAccount} />
     </RouterErrorBoundary>
   );
+}
+
+/** What the router draws from; a change of any of them is its next build. */
+function routerInputs(appUser: AppUser | null, rakeAccount: RakeAccount | null): unknown[] {
+  return [appUser, rakeAccount, MyApp.systemInfo];
 }
 
 /** The record the router saw last, for the headers and the break screen. */
@@ -76,15 +88,30 @@ function TableLiveValues({ tableId, children }: { tableId: string; children: Rea
     <PokerTableLive.Provider stream={table} source={tableId}>
       <TablePlayerNamesLive.Provider stream={db.tablePlayerNames} source={tableId}>
         <TablePlayersLive.Provider stream={db.tablePlayers} source={tableId}>
-          {children}
+          <TableScreenGuard>{children}</TableScreenGuard>
         </TablePlayersLive.Provider>
       </TablePlayerNamesLive.Provider>
     </PokerTableLive.Provider>
   );
 }
 
+/**
+ * A table screen redraws at every delivery of the table and of the user's cards, not only when
+ * the router does: one that failed to draw gets its next go then.
+ */
+function TableScreenGuard({ children }: { children: ReactNode }) {
+  const resetKeys = [
+    ...routerInputs(AppUserLive.use(), RakeAccountLive.use()),
+    PokerTableLive.use(),
+    TablePlayerNamesLive.use(),
+    TablePlayersLive.use(),
+    HoleCardsLive.use(),
+  ];
+  return <RouterErrorBoundary resetKeys={resetKeys}>{children}</RouterErrorBoundary>;
+}
+
 interface BoundaryProps {
-  /** What the router draws from; a change of any of them is the next build. */
+  /** What the guarded screens draw from; a change of any of them is their next build. */
   resetKeys: unknown[];
   children: ReactNode;
 }
