@@ -139,6 +139,26 @@ describe('kill switch', () => {
       await p.screenshot('back on');
     }
   });
+
+  it('lets a message longer than the screen be read from its first line to its last', async () => {
+    const p = await phone('kill switch', 'ivan');
+    await startScreen(p.page).waitFor();
+    const lines = Array.from({ length: 40 }, (_, i) => `Line ${i + 1} of the notice.`);
+    await table.admin('set', 'system/info', 'kill_switch', lines.join('\n'));
+    const first = p.page.getByText(/^Line 1 of the notice\./);
+    await first.waitFor();
+    const bar = (await p.page.getByRole('banner').boundingBox())!;
+    const message = (await first.boundingBox())!;
+    expect(message.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    await p.screenshot('long message');
+    // The end is reached by scrolling the page's body.
+    await p.page.getByRole('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+    const end = (await p.page.getByText(/^Line 1 of the notice\./).boundingBox())!;
+    const viewport = p.page.viewportSize()!;
+    expect(end.y + end.height).toBeLessThanOrEqual(viewport.height);
+    await table.admin('set', 'system/info', 'kill_switch', '');
+    await startScreen(p.page).waitFor();
+  });
 });
 
 describe('a phone with a notch', () => {

@@ -30,8 +30,9 @@ export function TitlePage({ title, children }: { title: string; children: ReactN
           <AutoSizeText text={title} fontSize={TITLE_FONT_SIZE} />
         </h1>
       </header>
-      <main style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16, textAlign: 'center' }}>
-        {children}
+      {/* The body is centred while it fits; a longer one starts at the top and scrolls. */}
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', padding: 16, textAlign: 'center' }}>
+        <div style={{ margin: 'auto' }}>{children}</div>
       </main>
     </div>
   );
