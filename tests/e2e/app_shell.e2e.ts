@@ -109,10 +109,18 @@ describe('side menu', () => {
       button.textContent = 'edge control';
       button.style.cssText = 'position:absolute;left:0;top:300px;width:200px;height:60px';
       button.onclick = () => (button.dataset.pressed = 'yes');
-      document.querySelector('[data-testid="felt"]')!.append(button);
+      const field = document.createElement('input');
+      field.placeholder = 'edge field';
+      field.style.cssText = 'position:absolute;left:0;top:400px;width:200px;height:40px';
+      document.querySelector('[data-testid="felt"]')!.append(button, field);
     });
     await p.page.touchscreen.tap(6, 330);
     await expect.poll(() => p.page.getByText('edge control').getAttribute('data-pressed')).toBe('yes');
+    await p.page.touchscreen.tap(6, 420);
+    // Focused, and still so once the tap is over.
+    await expect.poll(() => p.page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('edge field');
+    await p.page.waitForTimeout(300);
+    expect(await p.page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('edge field');
     expect(await p.page.locator('nav').getAttribute('aria-hidden')).toBe('true');
   });
 });

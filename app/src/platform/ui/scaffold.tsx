@@ -65,6 +65,9 @@ export function Scaffold({ state, drawer, drawerEnableOpenDragGesture, children 
   useEffect(() => () => state.closeDrawer(), [state]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
+    // No mouse events of the browser's own after it: their press on the strip would take the
+    // focus back from a field that a tap has passed through to.
+    e.preventDefault();
     e.currentTarget.setPointerCapture?.(e.pointerId);
     swipeStart.current = { x: e.clientX, y: e.clientY };
   };
