@@ -35,6 +35,8 @@ export function parsePath(path: unknown, kind: PathKind): string[] {
     if (s.length === 0) throw new PathError('path has an empty segment');
     if (s === '.' || s === '..') throw new PathError('path segment may not be . or ..');
     if (/[\u0000-\u001f\u007f]/.test(s)) throw new PathError('path segment holds a control character');
+    // A lone surrogate has no UTF-8 form: SQLite would keep the document under another id.
+    if (/[\uD800-\uDFFF]/u.test(s)) throw new PathError('path segment is not well-formed text');
     if (new TextEncoder().encode(s).length > MAX_SEGMENT_BYTES) throw new PathError('path segment is too long');
   }
   const isDoc = segments.length % 2 === 0;

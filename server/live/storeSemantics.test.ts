@@ -67,6 +67,12 @@ describe('writes over the live channel', () => {
     expect(data(await phone.get(path))).toEqual(result);
   });
 
+  it('refuses a document id that is no well-formed text, which SQLite would keep under another id', async () => {
+    const reply = await phone.write('set', 'lone/half\uD800', encodeWriteData({ v: 1 }));
+    expect(reply).toMatchObject({ t: 'error', code: 'invalid-argument' });
+    expect((await phone.sub('col', 'lone')).first).toMatchObject({ t: 'colSnap', docs: [] });
+  });
+
   it('counts every increment when several phones increment at once', async () => {
     const counters = await Promise.all([1, 2, 3, 4, 5].map(() => newPhone()));
     await phone.write('set', 'semantics/counter', encodeWriteData({ n: 0 }));
