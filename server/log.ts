@@ -6,14 +6,17 @@ export interface Logger {
   error(line: string, err?: unknown): void;
 }
 
+/** Control characters escaped: a text a phone sent (a map key, say) cannot start a forged line. */
+const oneLine = (line: string): string => line.replace(/[\u0000-\u001f\u007f]/g, (c) => JSON.stringify(c).slice(1, -1));
+
 export function createLogger(quiet: boolean): Logger {
   return {
     info: (line) => {
-      if (!quiet) console.log(line);
+      if (!quiet) console.log(oneLine(line));
     },
     warn: (line) => {
-      if (!quiet) console.warn(line);
+      if (!quiet) console.warn(oneLine(line));
     },
-    error: (line, err) => console.error(line, ...(err === undefined ? [] : [err])),
+    error: (line, err) => console.error(oneLine(line), ...(err === undefined ? [] : [err])),
   };
 }

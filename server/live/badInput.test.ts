@@ -80,6 +80,7 @@ describe('a signed-in phone sending bad input', () => {
       'invalid-argument',
       20,
     ],
+    ['a map key with a line break', () => ({ t: 'write', id: 21, op: 'update', path: own(), data: { n: { '$x\nlive forged: ok': 1 } } }), 'invalid-argument', 21],
   ];
 
   it.each(cases)('%s', async (_what, frame, code, id) => {
@@ -90,6 +91,7 @@ describe('a signed-in phone sending bad input', () => {
     expect((reply as { message: string }).message.length).toBeGreaterThan(5);
     expect((reply as { id?: number }).id).toBe(id);
     expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0].join(' ')).not.toMatch(/[\n\r]/);
     expect(await server.store.get(own())).toEqual(storedBefore);
     // The same socket still answers.
     expect((await phone.get(own())).t).toBe('doc');
