@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pageCount, PageStack, popPage, pushPage } from './page_stack';
+import { pageCount, PageStack, popPage, pushPage, type PageHandle } from './page_stack';
 
 afterEach(() => {
   while (pageCount() > 0) act(() => popPage());
@@ -39,5 +39,62 @@ describe('page stack', () => {
     expect(screen.queryByText('help')).toBeNull();
     screen.getByText('news');
     expect(pageCount()).toBe(1);
+  });
+});
+
+describe('the back gesture', () => {
+  /** The phone's back: one step back in the history, and the time for it to arrive. */
+  const back = () =>
+    act(async () => {
+      history.back();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    });
+
+  it('removes the top page, one per gesture, and then leaves the main page to the browser', async () => {
+    render(<PageStack main={<p>main</p>} />);
+    act(() => {
+      pushPage(<p>help</p>);
+      pushPage(<p>news</p>);
+    });
+    await back();
+    expect(screen.queryByText('news')).toBeNull();
+    screen.getByText('help');
+    await back();
+    expect(pageCount()).toBe(0);
+    screen.getByText('main');
+  });
+
+  it('is handed to a page that handles it itself, which stays until it removes itself', async () => {
+    render(<PageStack main={<p>main</p>} />);
+    let backs = 0;
+    let page!: PageHandle;
+    act(() => void (page = pushPage(<p>break</p>, { onBack: () => backs++ })));
+    await back();
+    await back();
+    expect(backs).toBe(2);
+    screen.getByText('break');
+    act(() => page.pop());
+    expect(pageCount()).toBe(0);
+  });
+
+  it('passes over the entries of pages that removed themselves', async () => {
+    render(<PageStack main={<p>main</p>} />);
+    let help!: PageHandle;
+    let news!: PageHandle;
+    act(() => {
+      help = pushPage(<p>help</p>);
+      news = pushPage(<p>news</p>);
+    });
+    act(() => news.pop());
+    act(() => void pushPage(<p>privacy</p>));
+    await back();
+    expect(screen.queryByText('privacy')).toBeNull();
+    screen.getByText('help');
+
+    act(() => help.pop());
+    await back();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Back at the main page's own entry, the one the app was opened with.
+    expect(history.state).toBeNull();
   });
 });
