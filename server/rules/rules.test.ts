@@ -8,6 +8,7 @@ import type { ServerMessage } from '../../common/protocol';
 import { encodeWriteData, increment, serverTimestamp, type DocData, type WriteData } from '../../common/values';
 import { RawClient, signUp, type Account } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { wholeUserRecord } from '../testing/userRecord';
 
 let server: TestServer;
 let me: Account;
@@ -27,17 +28,7 @@ afterAll(async () => {
 const seed = (path: string, data: DocData) => server.store.write([{ op: 'set', path, data }]);
 const answer = (m: ServerMessage) => (m.t === 'error' || m.t === 'subError' ? m.code : m.t);
 
-/** A user record as the app writes it whole. */
-const record = (uid: string, changes: Record<string, unknown> = {}): WriteData => ({
-  nickname: 'Ann',
-  latestNewsSeen: 0,
-  folded: false,
-  isDealer: false,
-  uid,
-  tableId: '',
-  playerState: PlayerState.idle,
-  ...changes,
-}) as WriteData;
+const record = (uid: string, changes: Record<string, unknown> = {}): WriteData => wholeUserRecord(uid, { nickname: 'Ann', ...changes });
 
 describe('reads', () => {
   beforeEach(async () => {

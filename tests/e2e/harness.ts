@@ -4,14 +4,14 @@
 // into test-results/e2e/.
 
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { backendFunctions } from '../../server/backend/index';
-import { startServer, type RunningServer } from '../../server/server';
+import type { RunningServer } from '../../server/server';
+import { startTestServer } from '../../server/testing/testServer';
 
 const run = promisify(execFile);
 
@@ -53,15 +53,8 @@ export interface TableServer {
 }
 
 export async function startTableServer(): Promise<TableServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-e2e-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: inject('builtAppDir'),
-    functions: backendFunctions,
-    quiet: true,
-  });
+  const server = await startTestServer({ staticDir: inject('builtAppDir'), functions: backendFunctions });
+  const { dataDir } = server;
   return {
     server,
     origin: server.origin,
@@ -72,10 +65,7 @@ export async function startTableServer(): Promise<TableServer> {
       });
       return stdout;
     },
-    close: async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: server.close,
   };
 }
 

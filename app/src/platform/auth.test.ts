@@ -2,24 +2,18 @@
 // Anonymous sign-in across launches of the app: each launch is fresh module state over the same
 // localStorage, as a phone's browser reopening the page.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/server';
+import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 
-let dataDir: string;
-let server: RunningServer;
+let server: TestServer;
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-auth-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true });
+  server = await startTestServer();
   localStorage.clear();
 });
 
 afterEach(async () => {
   await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function launch(origin: string) {
@@ -68,8 +62,7 @@ test('an account of another server is not used; switching servers switches the u
   const seen = watchUsers(auth);
   const { user } = await auth.signInAnonymously(auth.getAuth());
 
-  const otherDir = mkdtempSync(path.join(tmpdir(), 'vellmora-auth-'));
-  const other = await startServer({ port: 0, host: '127.0.0.1', dataDir: otherDir, quiet: true });
+  const other = await startTestServer();
   try {
     const { initializeApp } = await import('./app');
     await initializeApp({ origin: other.origin });
@@ -79,6 +72,5 @@ test('an account of another server is not used; switching servers switches the u
     expect(seen).toEqual([null, user.uid, null, otherUser.uid]);
   } finally {
     await other.close();
-    rmSync(otherDir, { recursive: true, force: true });
   }
 });

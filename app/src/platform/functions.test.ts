@@ -2,20 +2,16 @@
 // The callable client: the wire format against the real table server, and its reading of every
 // kind of failure against a stand-in server that answers as each case needs.
 
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CallableError } from '../../../server/functions/callable';
-import { startServer, type RunningServer } from '../../../server/server';
+import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 import { initializeApp } from './app';
 import { getAuth, getIdToken, signInAnonymously } from './auth';
 import { connectFunctionsEmulator, Functions, FunctionsError, getFunctions, httpsCallable, isFunctionsError } from './functions';
 
-let dataDir: string;
-let server: RunningServer;
+let server: TestServer;
 let uid: string;
 let standIn: Server;
 let standInPort: number;
@@ -35,12 +31,7 @@ const REPLIES: Record<string, { status: number; body: string }> = {
 };
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-functions-'));
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    quiet: true,
+  server = await startTestServer({
     functions: {
       whoAmI: async (ctx, data) => JSON.stringify({ uid: ctx.uid, data }),
       refuse: async () => {
@@ -71,7 +62,6 @@ afterAll(async () => {
   standIn.closeAllConnections();
   await new Promise((resolve) => standIn.close(resolve));
   await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function failure(call: Promise<unknown>): Promise<FunctionsError> {

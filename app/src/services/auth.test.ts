@@ -2,23 +2,17 @@
 // Anonymous sign-in against the real table server, each "launch" with fresh app modules and
 // only the browser's storage kept from the launch before, as on a phone.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/server';
+import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 
-let server: RunningServer;
-let dataDir: string;
+let server: TestServer;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-auth-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true });
+  server = await startTestServer();
   localStorage.clear();
 });
 afterAll(async () => {
   await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 beforeEach(() => {
   vi.restoreAllMocks();
@@ -56,10 +50,8 @@ it('a later launch is the same user, without asking the server', async () => {
 
 it('a first launch that cannot reach the server fails with the fixed message', async () => {
   localStorage.clear();
-  const closedDir = mkdtempSync(path.join(tmpdir(), 'vellmora-auth-closed-'));
-  const gone = await startServer({ port: 0, host: '127.0.0.1', dataDir: closedDir, quiet: true });
+  const gone = await startTestServer();
   await gone.close();
-  rmSync(closedDir, { recursive: true, force: true });
   const auth = await launch(gone.origin);
   await expect(auth.signInAnon()).rejects.toThrow(new Error('Sign in anon is no good.'));
 });

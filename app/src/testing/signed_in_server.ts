@@ -2,10 +2,8 @@
 // app's platform layer pointed at it, and a signed-in user. Needs a DOM environment (jsdom)
 // for the browser's WebSocket and localStorage.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { startServer, type RunningServer, type ServerOptions } from '../../../server/server';
+import type { RunningServer, ServerOptions } from '../../../server/server';
+import { startTestServer } from '../../../server/testing/testServer';
 import { initializeApp } from '../platform/app';
 import { getAuth, signInAnonymously } from '../platform/auth';
 
@@ -16,19 +14,11 @@ export interface SignedInServer {
 }
 
 export async function startSignedInServer(options: Pick<ServerOptions, 'rules' | 'functions'> = {}): Promise<SignedInServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-app-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, ...options });
+  const server = await startTestServer(options);
   localStorage.clear();
   await initializeApp({ origin: server.origin });
   const { user } = await signInAnonymously(getAuth());
-  return {
-    server,
-    uid: user.uid,
-    close: async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { server, uid: user.uid, close: server.close };
 }
 
 /** Polls until check passes (returns without throwing) or the time is up, then throws its last failure. */

@@ -1,12 +1,12 @@
 // Phones at a table for the back end's tests: signed-in users on real sockets of a real
 // server, each recording every frame its socket receives.
 
-import { PlayerState } from '../../../common/enums';
 import { appUserPath, rakeAccountPath, tablePath, tablePlayersPath } from '../../../common/paths';
 import type { ServerMessage } from '../../../common/protocol';
 import { encodeWriteData, type DocData, type WriteData } from '../../../common/values';
 import { callFunction, RawClient, signUp } from '../../testing/rawClient';
 import type { TestServer } from '../../testing/testServer';
+import { wholeUserRecord } from '../../testing/userRecord';
 
 const RECORD_KEYS = ['nickname', 'latestNewsSeen', 'folded', 'isDealer', 'uid', 'tableId', 'playerState'] as const;
 
@@ -41,15 +41,7 @@ export class Phone {
   static async signIn(server: TestServer, nickname: string, balance = 20): Promise<Phone> {
     const { uid, token } = await signUp(server.origin);
     const phone = new Phone(server, nickname, uid, token, await RawClient.connect(server.origin, token));
-    await phone.writeOk('set', appUserPath(uid), {
-      nickname,
-      latestNewsSeen: 0,
-      folded: false,
-      isDealer: false,
-      uid,
-      tableId: '',
-      playerState: PlayerState.idle,
-    });
+    await phone.writeOk('set', appUserPath(uid), wholeUserRecord(uid, { nickname }));
     await server.store.write([{ op: 'set', path: rakeAccountPath(uid), data: { balance } }]);
     const sub = await phone.socket.sub('doc', appUserPath(uid));
     phone.ownUserSubs.add(sub.id);
