@@ -9,7 +9,7 @@ import { shuffledDeck } from './deck';
 import type { BackendDeps } from './deps';
 import { JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDOW_MILLIS, MAX_SEATS } from './limits';
 import { newPassphrase, newTableId } from './naming';
-import { backendTablePath, backendTableData, joinAttemptsPath, phraseIndexPath } from './privateRecords';
+import { joinAttemptsPath, phraseIndexPath } from './privateRecords';
 import { readRequest, requireCaller } from './requests';
 import { loadTable, requireCloser, requireDealer, requireState, requireUserRecord, saveBackendTable, seats } from './tableAccess';
 import { leavePreviousTable, removeTable, seatUser } from './tableLifecycle';
@@ -44,7 +44,7 @@ export function openTable(deps: BackendDeps): CallableHandler {
         handNumber: 0,
         handsSinceBreak: 0,
       });
-      tx.set(backendTablePath(tableId), backendTableData({ openerUid: ctx.uid, tablePhrase, deck: [], deckReady: false, highCards: {} }));
+      saveBackendTable(tx, tableId, { openerUid: ctx.uid, tablePhrase, deck: [], deckReady: false, highCards: {} });
       tx.set(phraseIndexPath(tablePhrase), { tableId });
       seatUser(tx, tableId, ctx.uid, req.nickname, PlayerState.openingTable);
       return `openTable: opened table ${tableId}`;
