@@ -11,7 +11,7 @@ import { JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDOW_MILLIS, MAX_SEATS } from './limit
 import { newPassphrase, newTableId } from './naming';
 import { joinAttemptsPath, phraseIndexPath } from './privateRecords';
 import { readRequest, requireCaller } from './requests';
-import { loadTable, requireCloser, requireDealer, requireState, requireUserRecord, saveBackendTable, seats } from './tableAccess';
+import { dealerTable, requireCloser, requireState, requireUserRecord, saveBackendTable, seats } from './tableAccess';
 import { leavePreviousTable, removeTable, seatUser } from './tableLifecycle';
 
 /** States in which the hole cards are out: a player who joins then waits for the next hand. */
@@ -97,8 +97,7 @@ export function startTable(deps: BackendDeps): CallableHandler {
   return async (ctx, data) => {
     const req = readRequest('startTable', data, { tableId: 'text' });
     return ctx.store.transaction((tx) => {
-      const t = loadTable(tx, 'startTable', req.tableId);
-      requireDealer('startTable', t, ctx.uid);
+      const t = dealerTable(tx, 'startTable', req.tableId, ctx.uid);
       requireState('startTable', t, [TableState.waiting_to_start]);
       // The first hand is hand 1; the high-card draw comes off a deck of its own.
       tx.update(tablePath(t.tableId), { tableState: TableState.drawHighCard, handNumber: 1 });

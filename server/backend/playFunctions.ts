@@ -9,14 +9,7 @@ import { shuffledDeck, takeCards } from './deck';
 import type { BackendDeps } from './deps';
 import { boardDealRefusal, breakIsDue, DEFAULT_HANDS_PER_BREAK, END_HAND_STATES, isDealtIn, SHUFFLE_STATES } from './handRules';
 import { readRequest, requireCaller } from './requests';
-import { loadTable, requireDealer, requireSeated, requireState, saveBackendTable, seatedUserRecord, seats, type LoadedTable } from './tableAccess';
-
-/** Loads the table and checks that the caller deals it. */
-function dealerTable(tx: Transaction, name: string, tableId: string, uid: string): LoadedTable {
-  const t = loadTable(tx, name, tableId);
-  requireDealer(name, t, uid);
-  return t;
-}
+import { dealerTable, loadTable, requireSeated, requireState, saveBackendTable, seatedUserRecord, seats } from './tableAccess';
 
 function rakeBalance(tx: Transaction, uid: string): number {
   const balance = tx.get(rakeAccountPath(uid))?.balance;

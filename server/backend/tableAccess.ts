@@ -68,9 +68,11 @@ const notDealer = (name: string, tableId: string): CallableError =>
 const notSeated = (name: string, tableId: string): CallableError =>
   new CallableError('PERMISSION_DENIED', `${name}: you are not seated at table ${tableId}`);
 
-/** Play is driven by the table's dealer, who is its opener for the life of the table. */
-export function requireDealer(name: string, t: LoadedTable, uid: string): void {
+/** Loads the table and checks that the caller deals it: its opener, for the life of the table. */
+export function dealerTable(tx: Transaction, name: string, tableId: string, uid: string): LoadedTable {
+  const t = loadTable(tx, name, tableId);
   if (t.backend.openerUid !== uid) throw notDealer(name, t.tableId);
+  return t;
 }
 
 export function requireSeated(tx: Transaction, name: string, t: LoadedTable, uid: string): DocData {
