@@ -3,6 +3,7 @@
 
 import { CALLABLE_STATUS_HTTP, statusToCode } from '../../../common/callables';
 import { FUNCTIONS_PATH_PREFIX } from '../../../common/protocol';
+import { isPlainMap } from '../../../common/values';
 import { serverOrigin } from './app';
 import { getIdToken } from './auth';
 
@@ -66,10 +67,6 @@ const CODE_OF_HTTP_STATUS: Record<number, string> = {
   504: 'deadline-exceeded',
 };
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 async function call(target: Functions, name: string, data: unknown, timeoutMs: number): Promise<{ data: unknown }> {
   const url = (target.emulatorOrigin ?? serverOrigin()) + FUNCTIONS_PATH_PREFIX + encodeURIComponent(name);
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -104,7 +101,7 @@ function interpretReply(name: string, status: number, text: string): { data: unk
   } catch {
     // judged below by the HTTP status
   }
-  const error = isObject(body) && isObject(body.error) ? body.error : null;
+  const error = isPlainMap(body) && isPlainMap(body.error) ? body.error : null;
   if (error !== null) {
     const code =
       typeof error.status === 'string' && error.status in CALLABLE_STATUS_HTTP
@@ -116,6 +113,6 @@ function interpretReply(name: string, status: number, text: string): { data: unk
   if (status < 200 || status > 299) {
     throw new FunctionsError(CODE_OF_HTTP_STATUS[status] ?? 'internal', `${name} failed with HTTP ${status}`);
   }
-  if (!isObject(body) || !('result' in body)) throw new FunctionsError('internal', `${name} answered without a result`);
+  if (!isPlainMap(body) || !('result' in body)) throw new FunctionsError('internal', `${name} answered without a result`);
   return { data: body.result };
 }
