@@ -1,36 +1,24 @@
 // A page with a side menu that slides in from the left: opened by a swipe from the screen's
 // left edge (when the page allows it) or by code through the page's ScaffoldState.
 
-import { useEffect, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { createUiStore, useUiStore } from './ui_store';
 
 /** Identifies one page so that code elsewhere can open or close its side menu. */
 export class ScaffoldState {
-  private open = false;
-  private readonly listeners = new Set<() => void>();
+  /** Whether the side menu is open; the page draws from it. */
+  readonly drawerOpen = createUiStore(false);
 
   get isDrawerOpen(): boolean {
-    return this.open;
+    return this.drawerOpen.get();
   }
 
   openDrawer(): void {
-    this.setOpen(true);
+    this.drawerOpen.set(true);
   }
 
   closeDrawer(): void {
-    this.setOpen(false);
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private setOpen(open: boolean): void {
-    if (this.open === open) return;
-    this.open = open;
-    for (const listener of [...this.listeners]) listener();
+    this.drawerOpen.set(false);
   }
 }
 
@@ -58,7 +46,7 @@ interface ScaffoldProps {
 }
 
 export function Scaffold({ state, drawer, drawerEnableOpenDragGesture, children }: ScaffoldProps) {
-  const open = useSyncExternalStore(state.subscribe, () => state.isDrawerOpen);
+  const open = useUiStore(state.drawerOpen);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
 
   // A menu left open by a screen that is gone would cover the next one.
