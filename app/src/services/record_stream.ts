@@ -3,10 +3,8 @@
 // A document state that fails to convert is reported on error and the stream goes on.
 
 import type { DocData } from '../../../common/values';
-import { onSnapshot, type CollectionReference, type DocumentReference } from '../platform/firestore';
+import { onSnapshot, type CollectionReference, type DocumentReference, type Unsubscribe } from '../platform/firestore';
 import type { QueryRead } from '../models/query_read';
-
-export type Unsubscribe = () => void;
 
 export interface RecordStream<T> {
   subscribe(next: (record: T) => void, error?: (error: unknown) => void): Unsubscribe;
