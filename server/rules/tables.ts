@@ -19,7 +19,7 @@
 
 import { TableState } from '../../common/enums';
 import { appUserPath, tablePlayerPath } from '../../common/paths';
-import { isInteger, valuesEqual, type WriteData } from '../../common/values';
+import { isInteger, valuesEqual, type DocData, type WriteData } from '../../common/values';
 import { backendTablePath } from '../backend/privateRecords';
 import { SHUFFLE_STATES } from '../backend/handRules';
 import { matchesForm } from './writeForms';
@@ -29,9 +29,10 @@ async function isSeated(env: RuleEnv, uid: string, tableId: string): Promise<boo
   return (await env.get(tablePlayerPath(tableId, uid))) !== null;
 }
 
-async function isDealer(env: RuleEnv, uid: string, tableId: string): Promise<boolean> {
+/** The table's private record when uid deals the table (is its opener); null otherwise. */
+async function recordOfDealer(env: RuleEnv, uid: string, tableId: string): Promise<DocData | null> {
   const record = await env.get(backendTablePath(tableId));
-  return record !== null && record.openerUid === uid;
+  return record !== null && record.openerUid === uid ? record : null;
 }
 
 const notSeated = (what: string): Verdict => deny(`tables: only players seated at the table read ${what}`);
@@ -58,7 +59,8 @@ function isNextHandNumber(data: WriteData, stored: unknown): boolean {
 
 export async function writeTable(env: RuleEnv, req: WriteRequest, tableId: string): Promise<Verdict> {
   if (req.op !== 'update' || req.data === null || req.before === null) return deny('tables: only the table back end creates or removes a table');
-  if (!(await isDealer(env, req.uid, tableId))) return deny('tables: only the table\'s dealer writes the table');
+  const record = await recordOfDealer(env, req.uid, tableId);
+  if (record === null) return deny('tables: only the table\'s dealer writes the table');
   const data = req.data;
   const state = req.before.tableState;
   const inShuffleState = isInteger(state) && SHUFFLE_STATES.includes(Number(state));
@@ -67,8 +69,7 @@ export async function writeTable(env: RuleEnv, req: WriteRequest, tableId: strin
     return inShuffleState ? allow : deny('tables: a shuffle starts only when the table is to shuffle');
   }
   if (matchesForm(data, { shuffling: false, tableState: TableState.dealHole })) {
-    const record = await env.get(backendTablePath(tableId));
-    return inShuffleState && record?.deckReady === true ? allow : deny('tables: a shuffle ends only after the back end has shuffled');
+    return inShuffleState && record.deckReady === true ? allow : deny('tables: a shuffle ends only after the back end has shuffled');
   }
   if (Object.keys(data).length === 2 && data.tableState === TableState.shuffle && 'handNumber' in data) {
     if (state !== TableState.breakTimeScheduled) return deny('tables: a break ends only during a break');
@@ -90,5 +91,5 @@ export async function writeTablePlayer(_env: RuleEnv, req: WriteRequest, _tableI
 }
 
 export async function mayStartPlay(env: RuleEnv, uid: string, tableId: string): Promise<boolean> {
-  return isDealer(env, uid, tableId);
+  return (await recordOfDealer(env, uid, tableId)) !== null;
 }
