@@ -21,7 +21,7 @@ export interface LoadedTable {
 export function loadTable(tx: Transaction, name: string, tableId: string): LoadedTable {
   const table = tableDocument(tx, tableId);
   const backend = table ? privateRecord(tx, tableId) : null;
-  if (!table || !backend) throw new CallableError('NOT_FOUND', `${name}: no table ${JSON.stringify(tableId)}`);
+  if (!table || !backend) throw noTable(name, tableId);
   if (backend === 'damaged') throw new CallableError('INTERNAL', `${name}: table ${tableId} has a damaged private record`);
   const state = table.tableState;
   if (!isInteger(state) || Number(state) < 0 || Number(state) >= TABLE_STATES.length) {
@@ -53,7 +53,7 @@ function privateRecord(tx: Transaction, tableId: string): BackendTable | 'damage
  */
 export function requireCloser(tx: Transaction, name: string, tableId: string, uid: string): string {
   const table = tableDocument(tx, tableId);
-  if (!table) throw new CallableError('NOT_FOUND', `${name}: no table ${JSON.stringify(tableId)}`);
+  if (!table) throw noTable(name, tableId);
   const backend = privateRecord(tx, tableId);
   if (backend !== null && backend !== 'damaged') {
     if (backend.openerUid !== uid) throw notDealer(name, tableId);
@@ -63,6 +63,8 @@ export function requireCloser(tx: Transaction, name: string, tableId: string, ui
   return typeof table.tablePhrase === 'string' ? table.tablePhrase : '';
 }
 
+const noTable = (name: string, tableId: string): CallableError =>
+  new CallableError('NOT_FOUND', `${name}: no table ${JSON.stringify(tableId)}`);
 const notDealer = (name: string, tableId: string): CallableError =>
   new CallableError('PERMISSION_DENIED', `${name}: only the dealer of table ${tableId} may do this`);
 const notSeated = (name: string, tableId: string): CallableError =>
