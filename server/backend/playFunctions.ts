@@ -109,6 +109,7 @@ export function endHand(): CallableHandler {
       requireState('endHand', t, END_HAND_STATES);
       const stored = (key: string): number => (isInteger(t.table[key]) ? Number(t.table[key]) : 0);
       const handsSinceBreak = stored('handsSinceBreak') + 1;
+      const nextHandNumber = stored('handNumber') + 1;
       const setting = tx.get(SYSTEM_INFO_PATH)?.hands_per_break;
       const onBreak = breakIsDue({
         handsSinceBreak,
@@ -120,10 +121,10 @@ export function endHand(): CallableHandler {
         tablePath(t.tableId),
         onBreak
           ? { tableState: TableState.breakTimeScheduled, handsSinceBreak: 0 }
-          : { tableState: TableState.shuffle, handsSinceBreak, handNumber: stored('handNumber') + 1 },
+          : { tableState: TableState.shuffle, handsSinceBreak, handNumber: nextHandNumber },
       );
       saveBackendTable(tx, t.tableId, { ...t.backend, deck: [], deckReady: false });
-      return onBreak ? `endHand: table ${t.tableId} takes a break` : `endHand: table ${t.tableId} shuffles for hand ${stored('handNumber') + 1}`;
+      return onBreak ? `endHand: table ${t.tableId} takes a break` : `endHand: table ${t.tableId} shuffles for hand ${nextHandNumber}`;
     });
   };
 }
