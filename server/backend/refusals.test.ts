@@ -19,13 +19,6 @@ let tableId = '';
 let phrase = '';
 let otherTableId = '';
 
-async function openTable(p: Phone): Promise<{ id: string; phrase: string }> {
-  await p.callOk('openTable', { uid: p.uid, nickname: p.nickname });
-  const id = (await p.user()).tableId as string;
-  const table = await server.store.get(tablePath(id));
-  return { id, phrase: table!.tablePhrase as string };
-}
-
 /** What the store holds of table T, to show that a refused request changed nothing. */
 async function tableSnapshot(): Promise<unknown> {
   const paths = [tablePath(tableId), backendTablePath(tableId), appUserPath(ann.uid), appUserPath(bob.uid), rakeAccountPath(ann.uid)];
@@ -35,8 +28,8 @@ async function tableSnapshot(): Promise<unknown> {
 beforeAll(async () => {
   server = await startTestServer({ functions: createBackendFunctions({ random: cryptoRandomInt, now: () => clock }) });
   [ann, bob, dee] = await Promise.all(['Ann', 'Bob', 'Dee'].map((n) => Phone.signIn(server, n)));
-  ({ id: tableId, phrase } = await openTable(ann));
-  ({ id: otherTableId } = await openTable(dee));
+  ({ tableId, phrase } = await ann.openTable());
+  ({ tableId: otherTableId } = await dee.openTable());
   await bob.callOk('joinTable', { uid: bob.uid, passphrase: phrase, nickname: 'Bob' });
   await ann.callOk('startTable', { tableId });
   await ann.writeOk('update', tablePath(tableId), { shuffling: true });
@@ -198,14 +191,14 @@ describe('joining', () => {
 
   it('takes a user who opens or joins a table away from the table it sat at', async () => {
     const abandoned = otherTableId;
-    const next = await openTable(dee);
+    const next = await dee.openTable();
     expect(await server.store.get(tablePath(abandoned))).toBeNull();
     expect(await server.store.get(backendTablePath(abandoned))).toBeNull();
     expect(await server.store.list(tablePlayersPath(abandoned))).toEqual([]);
 
     await bob.callOk('joinTable', { uid: bob.uid, passphrase: next.phrase, nickname: 'Bob' });
     expect(await server.store.get(tablePlayerPath(tableId, bob.uid))).toBeNull();
-    expect(await server.store.get(tablePlayerPath(next.id, bob.uid))).not.toBeNull();
+    expect(await server.store.get(tablePlayerPath(next.tableId, bob.uid))).not.toBeNull();
     expect(await server.store.get(tablePath(tableId))).not.toBeNull();
   });
 });

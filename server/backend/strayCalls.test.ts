@@ -18,12 +18,10 @@ async function signIn(nickname: string, balance?: number): Promise<Phone> {
   return p;
 }
 
-/** A table opened by opener with the others seated; its id and passphrase. */
+/** A table opened by opener with the others seated; its id. */
 async function tableOf(opener: Phone, ...others: Phone[]): Promise<string> {
-  await opener.callOk('openTable', { uid: opener.uid, nickname: opener.nickname });
-  const tableId = (await opener.user()).tableId as string;
-  const passphrase = (await server.store.get(tablePath(tableId)))!.tablePhrase as string;
-  for (const p of others) await p.callOk('joinTable', { uid: p.uid, passphrase, nickname: p.nickname });
+  const { tableId, phrase } = await opener.openTable();
+  for (const p of others) await p.callOk('joinTable', { uid: p.uid, passphrase: phrase, nickname: p.nickname });
   return tableId;
 }
 

@@ -62,6 +62,14 @@ export class Phone {
     return outcome.result;
   }
 
+  /** "New Table": the table this phone opened, and its passphrase. */
+  async openTable(): Promise<{ tableId: string; phrase: string }> {
+    await this.callOk('openTable', { uid: this.uid, nickname: this.nickname });
+    const tableId = (await this.user()).tableId as string;
+    const table = await this.server.store.get(tablePath(tableId));
+    return { tableId, phrase: table!.tablePhrase as string };
+  }
+
   /** A write over the socket; the server's answer ('ack' or 'error'). */
   write(op: 'set' | 'update' | 'delete', path: string, data?: WriteData): Promise<ServerMessage> {
     return this.socket.write(op, path, data === undefined ? undefined : encodeWriteData(data));
