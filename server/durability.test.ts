@@ -5,11 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PlayerState } from '../common/enums';
 import { appUserPath, rakeAccountPath } from '../common/paths';
 import { decodeDoc, encodeWriteData } from '../common/values';
 import { startServerProcess } from './testing/childProcess';
 import { RawClient, signUp } from './testing/rawClient';
+import { wholeUserRecord } from './testing/userRecord';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-durable-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -19,8 +19,7 @@ describe('acknowledged writes', () => {
     const first = await startServerProcess(dataDir);
     const { uid, token } = await signUp(first.origin);
     const phone = await RawClient.connect(first.origin, token);
-    const record = (n: number) =>
-      encodeWriteData({ nickname: 'Ann', latestNewsSeen: n, folded: false, isDealer: false, uid, tableId: '', playerState: PlayerState.idle });
+    const record = (n: number) => encodeWriteData(wholeUserRecord(uid, { nickname: 'Ann', latestNewsSeen: n }));
     expect((await phone.write('set', rakeAccountPath(uid), encodeWriteData({ balance: 20 }))).t).toBe('ack');
     const acks = await Promise.all(Array.from({ length: 30 }, (_, n) => phone.write('set', appUserPath(uid), record(n + 1))));
     expect(acks.every((a) => a.t === 'ack')).toBe(true);

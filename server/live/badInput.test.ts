@@ -2,13 +2,13 @@
 // in the server's log; nothing in the store changes, and another phone goes on as before.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { PlayerState } from '../../common/enums';
 import { appUserPath } from '../../common/paths';
 import { CLOSE_NOT_SIGNED_IN, CLOSE_TOO_MANY_MESSAGES, CLOSE_UNAUTHENTICATED, MAX_DOCUMENT_BYTES, MAX_MESSAGE_BYTES, type ServerMessage } from '../../common/protocol';
 import { encodeWriteData } from '../../common/values';
 import { signToken } from '../auth/tokens';
 import { RawClient, signUp, type Account } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { wholeUserRecord } from '../testing/userRecord';
 
 let server: TestServer;
 let me: Account;
@@ -17,8 +17,7 @@ let bystander: RawClient;
 let bystanderSub: number;
 let warn: MockInstance;
 
-const myRecord = (nickname: string) =>
-  encodeWriteData({ nickname, latestNewsSeen: 0, folded: false, isDealer: false, uid: me.uid, tableId: '', playerState: PlayerState.idle });
+const myRecord = (nickname: string) => encodeWriteData(wholeUserRecord(me.uid, { nickname }));
 
 beforeAll(async () => {
   // Not quiet: the log lines are part of what is checked.
