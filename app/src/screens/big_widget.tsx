@@ -18,12 +18,8 @@ import { NoInternetPage } from './no_internet_page';
 import { TolvaneBody } from './tolvane_body';
 
 export class BigWidgetState {
-  private static kept: ScaffoldState | null = null;
-
   /** The main page, so that the headers can open its side menu. */
-  static get scaffoldState(): ScaffoldState {
-    return (BigWidgetState.kept ??= new ScaffoldState());
-  }
+  static readonly scaffoldState = new ScaffoldState();
 }
 
 /** The edge swipe opens the menu except while the user sits at a table still in the hand. */
