@@ -24,23 +24,28 @@ async function storedIds(collection: string): Promise<string[]> {
   return (await table.server.store.list(collection)).map((d) => d.id);
 }
 
+/** Holds the phone's anonymous sign-in at the network until release() is called, so the loading screen stays. */
+function holdSignIn(): { hold: (page: Page) => Promise<unknown>; release: () => void } {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const hold = (page: Page) =>
+    page.route('**/auth/anonymous', async (route) => {
+      await held;
+      await route.continue();
+    });
+  return { hold, release };
+}
+
 describe('first launch', () => {
   it('shows the loading screen, then the start screen, and creates the user and a rake account at the initial rake', async () => {
     const test = 'first launch';
-    let letSignInThrough!: () => void;
-    const signInHeld = new Promise<void>((resolve) => (letSignInThrough = resolve));
-    const p = await phone(test, 'alice', {
-      beforeOpen: (page) =>
-        page.route('**/auth/anonymous', async (route) => {
-          await signInHeld;
-          await route.continue();
-        }),
-    });
+    const signIn = holdSignIn();
+    const p = await phone(test, 'alice', { beforeOpen: signIn.hold });
 
     await expect.poll(() => p.page.getByText('Vellmora: LOADING', { exact: true }).isVisible()).toBe(true);
     await expect.poll(() => p.page.getByRole('progressbar').isVisible()).toBe(true);
     await p.screenshot('loading');
-    letSignInThrough();
+    signIn.release();
 
     await startScreen(p.page).waitFor();
     await p.screenshot('start screen');
@@ -172,16 +177,12 @@ describe('kill switch', () => {
 describe('a phone with a notch', () => {
   it('keeps the title bar just below the notch, on the loading screen and on the router\'s', async () => {
     const notch = 47;
-    let letSignInThrough!: () => void;
-    const signInHeld = new Promise<void>((resolve) => (letSignInThrough = resolve));
+    const signIn = holdSignIn();
     const p = await phone('notch', 'hank', {
       beforeOpen: async (page) => {
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: notch, topMax: notch } });
-        await page.route('**/auth/anonymous', async (route) => {
-          await signInHeld;
-          await route.continue();
-        });
+        await signIn.hold(page);
       },
     });
     // The title bar is 56 high and starts where the notch ends.
@@ -192,7 +193,7 @@ describe('a phone with a notch', () => {
       return y + height / 2;
     };
     expect(await titleMiddle('Vellmora: LOADING')).toBeCloseTo(notch + 28, -1);
-    letSignInThrough();
+    signIn.release();
     await startScreen(p.page).waitFor();
 
     await table.admin('set', 'system/info', 'kill_switch', 'Back soon.');
