@@ -3,7 +3,7 @@
 // phone writes it 3 seconds after the back end's reply, and never after a failed shuffle.
 
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { tablePath } from '../../../common/paths';
+import { appUserPath, tablePath } from '../../../common/paths';
 import { backendFunctions } from '../../../server/backend/index';
 import { AppUser } from '../models/app_user';
 import { PlayerState, TableState } from '../shared/table_state';
@@ -23,8 +23,8 @@ it('ends the shuffle 3 seconds after a successful reply, and never after a faile
   const db = new DatabaseService({ uid });
   await db.updateAppUser(new AppUser({ uid, nickname: 'Ann' }));
   await cf_openTable(uid, 'Ann');
-  await eventually(async () => expect((await server.store.get(`app_users/${uid}`))?.playerState).toBe(PlayerState.openingTable));
-  const tableId = (await server.store.get(`app_users/${uid}`))!.tableId as string;
+  await eventually(async () => expect((await server.store.get(appUserPath(uid)))?.playerState).toBe(PlayerState.openingTable));
+  const tableId = (await server.store.get(appUserPath(uid)))!.tableId as string;
   await db.updateAppUser(new AppUser({ uid, nickname: 'Ann', tableId, playerState: PlayerState.atTable, isDealer: true }));
 
   const logged: { line: string; at: number }[] = [];
