@@ -27,8 +27,7 @@ export class DocumentRequests {
 
   async get(uid: string, id: number, path: string): Promise<{ exists: boolean; data: EncodedDoc | null }> {
     const segments = checkedPath(path, 'document', id);
-    const env: RuleEnv = { get: (p) => this.store.get(p), list: (p) => this.store.list(p) };
-    const verdict = await this.rules.read(env, { uid, kind: 'doc', path, segments });
+    const verdict = await this.rules.read(this.store, { uid, kind: 'doc', path, segments });
     if (!verdict.allowed) throw new RequestError('permission-denied', verdict.reason, id);
     const data = await this.wrapped(id, () => this.store.get(path));
     return { exists: data !== null, data: data === null ? null : encodeDoc(data) };

@@ -4,7 +4,7 @@
 
 import { COLLECTIONS, splitDocPath } from '../../common/paths';
 import type { ServerMessage } from '../../common/protocol';
-import type { AccessRules, RuleEnv } from '../rules';
+import type { AccessRules } from '../rules';
 import type { DocChange, DocumentStore } from '../store/documentStore';
 import type { Logger } from '../log';
 import { readSnapshot } from './snapshots';
@@ -36,7 +36,6 @@ function uidGoverned(path: string): string | null {
 export class Subscriptions {
   private readonly subscribers = new Set<Subscriber>();
   private queue: Promise<void> = Promise.resolve();
-  private readonly env: RuleEnv;
   private readonly stopListening: () => void;
 
   constructor(
@@ -44,7 +43,6 @@ export class Subscriptions {
     private readonly rules: AccessRules,
     private readonly log: Logger,
   ) {
-    this.env = { get: (p) => store.get(p), list: (p) => store.list(p) };
     this.stopListening = store.onChange((changes) => this.enqueue(() => this.deliver(changes)));
   }
 
@@ -96,7 +94,7 @@ export class Subscriptions {
 
   /** Checks the rules; a refusal ends the subscription with subError, and nothing more is sent. */
   private async mayRead(subscriber: Subscriber, sub: Subscription): Promise<boolean> {
-    const verdict = await this.rules.read(this.env, { uid: subscriber.uid, kind: sub.kind, path: sub.path, segments: sub.segments });
+    const verdict = await this.rules.read(this.store, { uid: subscriber.uid, kind: sub.kind, path: sub.path, segments: sub.segments });
     if (verdict.allowed) return true;
     subscriber.subs.delete(sub.id);
     const what = sub.lastSent === null ? 'refused subscription to' : 'ended subscription to';

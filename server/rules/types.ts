@@ -3,7 +3,7 @@
 import type { DocData, WriteData } from '../../common/values';
 import type { StoredDoc } from '../store/documentStore';
 
-/** The store as a rule sees it: reads only, as of the request (inside a write's transaction). */
+/** The store as a rule sees it (the DocumentStore itself, or a write's transaction): reads only, as of the request. */
 export interface RuleEnv {
   get(path: string): Promise<DocData | null>;
   list(collectionPath: string): Promise<StoredDoc[]>;
