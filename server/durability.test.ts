@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appUserPath, rakeAccountPath } from '../common/paths';
-import { decodeDoc, encodeWriteData } from '../common/values';
+import { encodeWriteData } from '../common/values';
 import { startServerProcess } from './testing/childProcess';
-import { RawClient, signUp } from './testing/rawClient';
+import { RawClient, docData, signUp } from './testing/rawClient';
 import { wholeUserRecord } from './testing/userRecord';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-durable-'));
@@ -32,8 +32,8 @@ describe('acknowledged writes', () => {
       const again = await RawClient.connect(second.origin, token);
       const user = await again.get(appUserPath(uid));
       const rake = await again.get(rakeAccountPath(uid));
-      expect(user.t === 'doc' && user.data && decodeDoc(user.data).latestNewsSeen).toBe(30);
-      expect(rake.t === 'doc' && rake.data && decodeDoc(rake.data)).toEqual({ balance: 20 });
+      expect(docData(user)?.latestNewsSeen).toBe(30);
+      expect(docData(rake)).toEqual({ balance: 20 });
       await again.close();
     } finally {
       second.child.kill('SIGTERM');

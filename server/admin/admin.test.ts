@@ -3,9 +3,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYSTEM_INFO_PATH } from '../../common/paths';
-import { decodeDoc, type Value } from '../../common/values';
+import type { Value } from '../../common/values';
 import { runTs } from '../testing/childProcess';
-import { RawClient, signUp } from '../testing/rawClient';
+import { RawClient, docData, signUp } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { typedValue } from './typedValue';
 
@@ -54,11 +54,11 @@ describe('npm run admin', () => {
     expect(await admin('set', SYSTEM_INFO_PATH, 'kill_switch', 'Closed for the night')).toMatchObject({ code: 0 });
     const snap = await phone.snapshot(id);
     expect(Date.now() - started).toBeLessThan(5000);
-    expect(snap.t === 'docSnap' && snap.data && decodeDoc(snap.data)).toEqual({ kill_switch: 'Closed for the night' });
+    expect(docData(snap)).toEqual({ kill_switch: 'Closed for the night' });
 
     expect((await admin('set', SYSTEM_INFO_PATH, 'initial_rake', '35')).code).toBe(0);
     const next = await phone.snapshot(id);
-    expect(next.t === 'docSnap' && next.data && decodeDoc(next.data)).toEqual({ kill_switch: 'Closed for the night', initial_rake: 35 });
+    expect(docData(next)).toEqual({ kill_switch: 'Closed for the night', initial_rake: 35 });
 
     expect((await admin('set', SYSTEM_INFO_PATH, 'kill_switch', '')).code).toBe(0);
     expect((await admin('set', SYSTEM_INFO_PATH, 'news_version', '--text', '3')).code).toBe(0);

@@ -3,9 +3,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../common/protocol';
-import { Timestamp, decodeDoc, encodeDoc, encodeWriteData, increment, serverTimestamp, type DocData, type Value, type WriteData } from '../../common/values';
+import { Timestamp, encodeDoc, encodeWriteData, increment, serverTimestamp, type DocData, type Value, type WriteData } from '../../common/values';
 import { allow, type AccessRules } from '../rules/types';
-import { RawClient, signUp } from '../testing/rawClient';
+import { RawClient, docData, signUp } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 const openRules: AccessRules = { read: async () => allow, write: async () => allow };
@@ -28,11 +28,6 @@ afterAll(async () => {
   await Promise.all(phones.map((p) => p.close()));
   await server.close();
 });
-
-const data = (m: ServerMessage): DocData | null => {
-  if (m.t !== 'doc' && m.t !== 'docSnap') throw new Error(`not a document: ${JSON.stringify(m)}`);
-  return m.data === null ? null : decodeDoc(m.data);
-};
 
 /** Nineteen maps inside one another under the key "$k": each travels wrapped in $map. */
 const deepTagLikeMaps = Array.from({ length: 19 }).reduce<Value>((v) => ({ $k: v }), 1);
@@ -64,7 +59,7 @@ describe('writes over the live channel', () => {
       const reply = await phone.write(op, path, body === undefined ? undefined : encodeWriteData(body));
       expect(reply.t === 'ack' ? 'ack' : reply.t === 'error' && reply.code).toBe(answer);
     }
-    expect(data(await phone.get(path))).toEqual(result);
+    expect(docData(await phone.get(path))).toEqual(result);
   });
 
   it('refuses a document id that is no well-formed text, which SQLite would keep under another id', async () => {
@@ -78,13 +73,13 @@ describe('writes over the live channel', () => {
     await phone.write('set', 'semantics/counter', encodeWriteData({ n: 0 }));
     const replies = await Promise.all(counters.flatMap((p) => Array.from({ length: 20 }, () => p.write('update', 'semantics/counter', encodeWriteData({ n: increment(1) })))));
     expect(replies.every((r) => r.t === 'ack')).toBe(true);
-    expect(data(await phone.get('semantics/counter'))).toEqual({ n: 100 });
+    expect(docData(await phone.get('semantics/counter'))).toEqual({ n: 100 });
   });
 
   it('stamps server time on a server timestamp', async () => {
     const before = Date.now();
     await phone.write('set', 'semantics/stamped', encodeWriteData({ at: serverTimestamp() }));
-    const at = data(await phone.get('semantics/stamped'))!.at;
+    const at = docData(await phone.get('semantics/stamped'))!.at;
     expect(at).toBeInstanceOf(Timestamp);
     expect((at as Timestamp).millis).toBeGreaterThanOrEqual(before);
     expect((at as Timestamp).millis).toBeLessThanOrEqual(Date.now());
@@ -97,14 +92,14 @@ describe('live streams', () => {
     await phone.write('set', path, encodeWriteData({ v: 1 }));
     const watcher = await newPhone();
     const { id, first } = await watcher.sub('doc', path);
-    expect(data(first)).toEqual({ v: 1 });
+    expect(docData(first)).toEqual({ v: 1 });
     await phone.write('update', path, encodeWriteData({ v: 2 }));
-    expect(data(await watcher.snapshot(id))).toEqual({ v: 2 });
+    expect(docData(await watcher.snapshot(id))).toEqual({ v: 2 });
     await phone.write('delete', path);
     const gone = await watcher.snapshot(id);
     expect(gone).toMatchObject({ t: 'docSnap', exists: false, data: null });
     await phone.write('set', path, encodeWriteData({ v: 3 }));
-    expect(data(await watcher.snapshot(id))).toEqual({ v: 3 });
+    expect(docData(await watcher.snapshot(id))).toEqual({ v: 3 });
   });
 
   it('deliver a missing document as not existing', async () => {
@@ -131,7 +126,7 @@ describe('live streams', () => {
     const { id } = await watcher.sub('doc', path);
     await Promise.all([1, 2, 3, 4, 5].map((v) => phone.write('set', path, encodeWriteData({ v }))));
     const seen: number[] = [];
-    while (seen.at(-1) !== 5) seen.push(data(await watcher.snapshot(id))!.v as number);
+    while (seen.at(-1) !== 5) seen.push(docData(await watcher.snapshot(id))!.v as number);
     expect(seen).toEqual([...seen].sort());
     watcher.send({ t: 'unsub', id });
     await phone.write('set', path, encodeWriteData({ v: 6 }));

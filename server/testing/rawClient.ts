@@ -10,6 +10,7 @@
 
 import WebSocket from 'ws';
 import { AUTH_ANONYMOUS_PATH, FUNCTIONS_PATH_PREFIX, LIVE_CHANNEL_PATH, type EncodedDoc, type ServerMessage } from '../../common/protocol';
+import { decodeDoc, type DocData } from '../../common/values';
 
 export interface Account {
   uid: string;
@@ -35,6 +36,12 @@ export async function callFunction(
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, body: await res.json() };
+}
+
+/** The document a "doc" or "docSnap" message carries, decoded; null when it does not exist. */
+export function docData(m: ServerMessage): DocData | null {
+  if (m.t !== 'doc' && m.t !== 'docSnap') throw new Error(`not a document: ${JSON.stringify(m)}`);
+  return m.data === null ? null : decodeDoc(m.data);
 }
 
 type Predicate = (m: ServerMessage) => boolean;
