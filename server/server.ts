@@ -9,7 +9,7 @@ import { prepareDataDir, storeFile } from './config';
 import type { CallableHandler } from './functions/callable';
 import { anonymousSignIn } from './http/anonymousSignIn';
 import { functionsHost } from './http/functionsHost';
-import { allowCrossOrigin, sendJson } from './http/respond';
+import { allowCrossOrigin, sendError, sendJson } from './http/respond';
 import { staticFiles } from './http/staticFiles';
 import { LiveChannel } from './live/liveChannel';
 import { createLogger } from './log';
@@ -65,7 +65,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const pathname = requestPathname(req);
     if (pathname === null) {
       log.warn(`http: refused the request target ${JSON.stringify(req.url)}`);
-      return sendJson(res, 400, { error: { status: 'INVALID_ARGUMENT', message: 'the request target is not a valid address' } });
+      return sendError(res, 'INVALID_ARGUMENT', 'the request target is not a valid address');
     }
     const isApi = pathname === AUTH_ANONYMOUS_PATH || pathname.startsWith(FUNCTIONS_PATH_PREFIX);
     if (isApi) allowCrossOrigin(res);
@@ -85,7 +85,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const http = createServer((req, res) => {
     route(req, res).catch((err) => {
       log.error(`http ${req.method} ${req.url} failed:`, err);
-      if (!res.headersSent) sendJson(res, 500, { error: { status: 'INTERNAL', message: 'internal error' } });
+      if (!res.headersSent) sendError(res, 'INTERNAL', 'internal error');
       else res.destroy();
     });
   });

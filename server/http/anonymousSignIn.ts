@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { newUid, signToken } from '../auth/tokens';
 import { KeyedRateLimiter } from '../rateLimiter';
 import type { Logger } from '../log';
-import { sendJson } from './respond';
+import { sendError, sendJson } from './respond';
 
 /** New accounts one address may make at once (several tables' worth), then one every two seconds. */
 const SIGNUP_BURST = 60;
@@ -16,7 +16,7 @@ export function anonymousSignIn(secret: Buffer, log: Logger): (req: IncomingMess
     const remote = req.socket.remoteAddress ?? 'unknown';
     if (!limiter.take(remote)) {
       log.warn(`auth: too many sign-ups from ${remote}`);
-      sendJson(res, 429, { error: { status: 'RESOURCE_EXHAUSTED', message: 'too many new accounts from this address; try again later' } });
+      sendError(res, 'RESOURCE_EXHAUSTED', 'too many new accounts from this address; try again later');
       return;
     }
     req.resume();

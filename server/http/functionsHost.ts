@@ -2,20 +2,16 @@
 // answer {"result": ...} or {"error": {"status", "message", "details"}} with the status's HTTP code.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CALLABLE_STATUS_HTTP, type CallableStatus } from '../../common/callables';
+import type { CallableStatus } from '../../common/callables';
 import { FUNCTIONS_PATH_PREFIX } from '../../common/protocol';
-import { isPlainMap, type Json } from '../../common/values';
+import { isPlainMap } from '../../common/values';
 import { verifyToken } from '../auth/tokens';
 import { CallableError, type CallableHandler } from '../functions/callable';
 import type { DocumentStore } from '../store/documentStore';
 import type { Logger } from '../log';
-import { BodyTooLarge, readBody, sendJson } from './respond';
+import { BodyTooLarge, readBody, sendError, sendJson } from './respond';
 
 export const MAX_CALL_BODY_BYTES = 64 * 1024;
-
-function sendError(res: ServerResponse, status: CallableStatus, message: string, details?: Json): void {
-  sendJson(res, CALLABLE_STATUS_HTTP[status], { error: { status, message, ...(details === undefined ? {} : { details }) } });
-}
 
 function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization;

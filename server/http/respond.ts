@@ -1,11 +1,18 @@
-// Small helpers for the HTTP routes: JSON answers and request bodies with a size limit.
+// Small helpers for the HTTP routes: JSON and error answers, and request bodies with a size limit.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CALLABLE_STATUS_HTTP, type CallableStatus } from '../../common/callables';
+import type { Json } from '../../common/values';
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
   res.end(text);
+}
+
+/** An error answer in the callable protocol's form, {"error": {status, message, details}}, with the status's HTTP code. */
+export function sendError(res: ServerResponse, status: CallableStatus, message: string, details?: Json): void {
+  sendJson(res, CALLABLE_STATUS_HTTP[status], { error: { status, message, ...(details === undefined ? {} : { details }) } });
 }
 
 export class BodyTooLarge extends Error {}
