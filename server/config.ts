@@ -27,6 +27,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   };
 }
 
+/** Whether host is the any-address, so the server is reached on every interface of the machine. */
+export const isAnyAddress = (host: string): boolean => host === '0.0.0.0' || host === '::';
+
 export const storeFile = (dataDir: string): string => path.join(dataDir, 'vellmora.sqlite');
 const secretFile = (dataDir: string): string => path.join(dataDir, 'token-secret');
 

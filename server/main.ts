@@ -2,7 +2,7 @@
 
 import { networkInterfaces } from 'node:os';
 import { backendFunctions } from './backend/index';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, isAnyAddress, loadConfig } from './config';
 import { startServer } from './server';
 
 function lanAddresses(): string[] {
@@ -15,7 +15,7 @@ function lanAddresses(): string[] {
 async function main(): Promise<void> {
   const config = loadConfig();
   const server = await startServer({ port: config.port, host: config.host, dataDir: config.dataDir, functions: backendFunctions });
-  const everywhere = config.host === '0.0.0.0' || config.host === '::';
+  const everywhere = isAnyAddress(config.host);
   console.log(`Vellmora table server: data in ${config.dataDir}`);
   console.log(`  on this computer: http://${everywhere ? 'localhost' : config.host}:${server.port}`);
   if (everywhere) for (const address of lanAddresses()) console.log(`  on a phone:       http://${address}:${server.port}`);

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AUTH_ANONYMOUS_PATH, FUNCTIONS_PATH_PREFIX, HEALTH_PATH, LIVE_CHANNEL_PATH } from '../common/protocol';
-import { prepareDataDir, storeFile } from './config';
+import { isAnyAddress, prepareDataDir, storeFile } from './config';
 import type { CallableHandler } from './functions/callable';
 import { anonymousSignIn } from './http/anonymousSignIn';
 import { functionsHost } from './http/functionsHost';
@@ -105,7 +105,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const address = http.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const originHost = !options.host || options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
+  const originHost = !options.host || isAnyAddress(options.host) ? '127.0.0.1' : options.host;
 
   let closing: Promise<void> | null = null;
   return {
