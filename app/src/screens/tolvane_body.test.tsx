@@ -8,6 +8,7 @@ import { FunctionsError } from '../platform/functions';
 import { PlatformException } from '../platform/platform_exception';
 import type { RecordStream } from '../services/record_stream';
 import { AppUserLive } from '../shared/live_values';
+import { PlayerState } from '../shared/table_state';
 import { TolvaneBody } from './tolvane_body';
 
 const log = vi.spyOn(console, 'log');
@@ -68,5 +69,19 @@ describe('router errors', () => {
 
     users.push(new AppUser({ uid: 'u1' }));
     screen.getByText('StartScreenWidget');
+  });
+});
+
+describe('router choice', () => {
+  it('shows the join screen to a joining user before any table id, not the loading screen', () => {
+    const users = handStream();
+    render(
+      <AppUserLive.Provider stream={users.stream} source="u1">
+        <TolvaneBody />
+      </AppUserLive.Provider>,
+    );
+    users.push(new AppUser({ uid: 'u1', playerState: PlayerState.joiningTable, tableId: '' }));
+    screen.getByText('JoinTableWidget');
+    expect(screen.queryByText('Vellmora: LOADING')).toBeNull();
   });
 });

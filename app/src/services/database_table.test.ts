@@ -190,13 +190,17 @@ describe('table streams of a seated player', () => {
       [tablePlayerPath(TABLE, last)]: seatDoc(last, 'Zed'),
       [tablePlayerPath(TABLE, first)]: seatDoc(first, 'Al'),
     });
+    // The signed-in user's uid is random, so where Ann sits among the others is worked out, not assumed.
+    const byUid = (seats: [uid: string, nickname: string][]) => [...seats].sort(([a], [b]) => (a < b ? -1 : 1));
+    const everyone = byUid([[first, 'Al'], [env.uid, 'Ann'], [last, 'Zed']]);
     const db = new DatabaseService({ tableId: TABLE });
     const names = watch(db.tablePlayerNames);
     const players = watch(db.tablePlayers);
-    await eventually(() => expect(names.records.map((r) => r.playerNames)).toEqual([['Al', 'Ann', 'Zed']]));
-    expect(players.records[0].players.map((p) => p.uid)).toEqual([first, env.uid, last]);
+    await eventually(() => expect(names.records.map((r) => r.playerNames)).toEqual([everyone.map(([, name]) => name)]));
+    expect(players.records[0].players.map((p) => p.uid)).toEqual(everyone.map(([uid]) => uid));
     await env.server.store.write([{ op: 'delete', path: tablePlayerPath(TABLE, first) }]);
-    await eventually(() => expect(names.records.at(-1)?.playerNames).toEqual(['Ann', 'Zed']));
+    const withoutAl = everyone.filter(([uid]) => uid !== first);
+    await eventually(() => expect(names.records.at(-1)?.playerNames).toEqual(withoutAl.map(([, name]) => name)));
     await env.server.store.write([{ op: 'update', path: tablePlayerPath(TABLE, last), data: { sitting_out: 'yes' } }]);
     await eventually(() => expect(players.errors).toEqual([expect.stringMatching(/seat z-last\): sitting_out must be a boolean/)]));
     names.stop();
