@@ -25,3 +25,7 @@ export type PlayerStateName = (typeof PLAYER_STATES)[number];
 export const PlayerState = Object.fromEntries(PLAYER_STATES.map((name, i) => [name, i])) as {
   readonly [K in PlayerStateName]: number;
 };
+
+/** Why the table back end put a table on a break, kept as text in the table's breakReason key. */
+export const BREAK_REASONS = ['handCount', 'lowRake'] as const;
+export type BreakReason = (typeof BREAK_REASONS)[number];

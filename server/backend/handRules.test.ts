@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TableState } from '../../common/enums';
-import { boardDealRefusal, breakIsDue, isDealtIn } from './handRules';
+import { boardDealRefusal, breakReason, isDealtIn } from './handRules';
 
 describe('board deals', () => {
   it.each([
@@ -31,13 +31,14 @@ describe('who is dealt in', () => {
 
 describe('breaks', () => {
   it.each([
-    ['the configured number of hands', 10, 10, [20, 20, 20], true],
-    ['one hand short of it', 9, 10, [20, 20, 20], false],
-    ['timed breaks switched off', 50, 0, [20, 20], false],
-    ['two low players after enough hands', 3, 10, [3, 0, 20], true],
-    ['two low players right after a break', 2, 10, [3, 0, 20], false],
-    ['one low player', 5, 10, [0, 20, 20], false],
-  ])('%s', (_what, handsSinceBreak, handsPerBreak, seatedBalances, due) => {
-    expect(breakIsDue({ handsSinceBreak, handsPerBreak, seatedBalances })).toBe(due);
+    ['the configured number of hands', 10, 10, [20, 20, 20], 'handCount'],
+    ['one hand short of it', 9, 10, [20, 20, 20], null],
+    ['timed breaks switched off', 50, 0, [20, 20], null],
+    ['two low players after enough hands', 3, 10, [3, 0, 20], 'lowRake'],
+    ['two low players at the configured number of hands', 10, 10, [3, 0, 20], 'lowRake'],
+    ['two low players right after a break', 2, 10, [3, 0, 20], null],
+    ['one low player', 5, 10, [0, 20, 20], null],
+  ])('%s: %s', (_what, handsSinceBreak, handsPerBreak, seatedBalances, reason) => {
+    expect(breakReason({ handsSinceBreak, handsPerBreak, seatedBalances })).toBe(reason);
   });
 });

@@ -1,7 +1,7 @@
 // The rules of a hand as the back end plays it: which state allows which step, who is
 // dealt in, and when the table takes a break. Pure functions of plain values.
 
-import { TableState } from '../../common/enums';
+import { TableState, type BreakReason } from '../../common/enums';
 
 /** States in which the dealer may shuffle for the next hand. */
 export const SHUFFLE_STATES: readonly number[] = [TableState.drawHighCard, TableState.shuffle];
@@ -54,9 +54,13 @@ export interface HandEndFacts {
   seatedBalances: readonly number[];
 }
 
-/** Whether the table goes on a break after this hand. */
-export function breakIsDue(facts: HandEndFacts): boolean {
-  if (facts.handsPerBreak > 0 && facts.handsSinceBreak >= facts.handsPerBreak) return true;
+/**
+ * Why the table goes on a break after this hand, or null when it plays on. Low rake wins over
+ * the count of hands, so that the players are told why the break came.
+ */
+export function breakReason(facts: HandEndFacts): BreakReason | null {
   const lowPlayers = facts.seatedBalances.filter((b) => b <= LOW_RAKE_BALANCE).length;
-  return lowPlayers >= LOW_RAKE_PLAYERS_FOR_BREAK && facts.handsSinceBreak >= MIN_HANDS_BEFORE_LOW_RAKE_BREAK;
+  if (lowPlayers >= LOW_RAKE_PLAYERS_FOR_BREAK && facts.handsSinceBreak >= MIN_HANDS_BEFORE_LOW_RAKE_BREAK) return 'lowRake';
+  if (facts.handsPerBreak > 0 && facts.handsSinceBreak >= facts.handsPerBreak) return 'handCount';
+  return null;
 }

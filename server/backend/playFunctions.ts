@@ -7,7 +7,7 @@ import { CallableError, type CallableHandler } from '../functions/callable';
 import type { Transaction } from '../store/documentStore';
 import { shuffledDeck, takeCards } from './deck';
 import type { BackendDeps } from './deps';
-import { boardDealRefusal, breakIsDue, DEFAULT_HANDS_PER_BREAK, END_HAND_STATES, isDealtIn, SHUFFLE_STATES } from './handRules';
+import { boardDealRefusal, breakReason, DEFAULT_HANDS_PER_BREAK, END_HAND_STATES, isDealtIn, SHUFFLE_STATES } from './handRules';
 import { readRequest, requireCaller } from './requests';
 import { dealerTable, loadTable, requireSeated, requireState, saveBackendTable, seatedUserRecord, seats } from './tableAccess';
 
@@ -111,16 +111,18 @@ export function endHand(): CallableHandler {
       const handsSinceBreak = stored('handsSinceBreak') + 1;
       const nextHandNumber = stored('handNumber') + 1;
       const setting = tx.get(SYSTEM_INFO_PATH)?.hands_per_break;
-      const onBreak = breakIsDue({
+      const reason = breakReason({
         handsSinceBreak,
         handsPerBreak: isInteger(setting) ? Number(setting) : DEFAULT_HANDS_PER_BREAK,
         seatedBalances: seats(tx, t.tableId).map((seat) => rakeBalance(tx, seat.id)),
       });
+      const onBreak = reason !== null;
       // During a break the hand number stays; the dealer's phone moves it on when the break ends.
+      // breakReason tells the phones which opening to show for the break.
       tx.update(
         tablePath(t.tableId),
         onBreak
-          ? { tableState: TableState.breakTimeScheduled, handsSinceBreak: 0 }
+          ? { tableState: TableState.breakTimeScheduled, handsSinceBreak: 0, breakReason: reason }
           : { tableState: TableState.shuffle, handsSinceBreak, handNumber: nextHandNumber },
       );
       saveBackendTable(tx, t.tableId, { ...t.backend, deck: [], deckReady: false });

@@ -166,7 +166,7 @@ describe('a whole table', () => {
     expect(new Set([...board, ...hand.get(ann)!, ...hand.get(bob)!]).size).toBe(9);
 
     await ann.callOk('endHand', { tableId, handsSinceBreak: 1 });
-    expect(await table()).toMatchObject({ tableState: TableState.breakTimeScheduled, handNumber: 2, handsSinceBreak: 0 });
+    expect(await table()).toMatchObject({ tableState: TableState.breakTimeScheduled, handNumber: 2, handsSinceBreak: 0, breakReason: 'handCount' });
   });
 
   it('ends the break only from the dealer, with the next hand number', async () => {

@@ -15,6 +15,8 @@ export class PokerTable {
     readonly shuffling: boolean,
     readonly handNumber: number,
     readonly handsSinceBreak: number,
+    /** Why the back end called the current break ("lowRake" or "handCount"); "" in older records. */
+    readonly breakReason: string = '',
   ) {}
 
   /** No table when the document does not exist. */
@@ -29,6 +31,7 @@ export class PokerTable {
       r.boolean('shuffling'),
       r.integer('handNumber'),
       r.integer('handsSinceBreak'),
+      r.text('breakReason'),
     );
   }
 }

@@ -147,6 +147,7 @@ describe('PokerTable.fromMap', () => {
       shuffling: true,
       handNumber: 12,
       handsSinceBreak: 4,
+      breakReason: 'lowRake',
     });
     expect({ ...table }).toEqual({
       tableId: 'blue_moon_7',
@@ -156,6 +157,7 @@ describe('PokerTable.fromMap', () => {
       shuffling: true,
       handNumber: 12,
       handsSinceBreak: 4,
+      breakReason: 'lowRake',
     });
   });
 
@@ -168,6 +170,7 @@ describe('PokerTable.fromMap', () => {
       shuffling: false,
       handNumber: 0,
       handsSinceBreak: 0,
+      breakReason: '',
     });
   });
 
@@ -179,6 +182,7 @@ describe('PokerTable.fromMap', () => {
     ['a board card that is not a text', { tableState: 5, board: ['AS', 3] }, /board\[1\] must be a text/],
     ['shuffling as a text', { tableState: 2, shuffling: 'true' }, /shuffling must be a boolean/],
     ['handNumber as a fraction', { tableState: 2, handNumber: 1.5 }, /handNumber must be an integer/],
+    ['breakReason as a number', { tableState: 9, breakReason: 1 }, /breakReason must be a text/],
   ])('fails with %s', (_, data, message) => {
     expect(() => PokerTable.fromMap(data)).toThrow(message);
   });
