@@ -1,0 +1,120 @@
+// The banner slot every hosting screen shares: made when the host is created (if banners are on
+// then), retried after a failed load, drawn only while banners are on, released with the host.
+//
+// A failed load is retried at once, then after a pause that doubles from a second to a minute,
+// so that an ad server with nothing to show is not asked in a busy loop.
+
+import { useEffect, useReducer, useState } from 'react';
+import { AdHelper } from '../ad_helper';
+import { MyApp } from '../app_state';
+import { AdRequest, AdSize, AdWidget, BannerAd, type LoadAdError } from '../platform/mobile_ads';
+
+const FIRST_PAUSE_MS = 1000;
+const LONGEST_PAUSE_MS = 60_000;
+
+/** The pause before the retry that follows the given number of failures in a row (1 for the first). */
+export function retryPauseMs(failuresInARow: number): number {
+  if (failuresInARow <= 1) return 0;
+  return Math.min(FIRST_PAUSE_MS * 2 ** (failuresInARow - 2), LONGEST_PAUSE_MS);
+}
+
+export interface BannerSlot {
+  readonly bannerAd: BannerAd | null;
+  readonly bannerReady: boolean;
+}
+
+class BannerSlotState implements BannerSlot {
+  bannerAd: BannerAd | null = null;
+  bannerReady = false;
+  private failuresInARow = 0;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private released = false;
+
+  constructor(private readonly redrawHost: () => void) {}
+
+  /** The host's creation step (again after a release, when a host is mounted anew). */
+  setUp(): void {
+    this.released = false;
+    this.failuresInARow = 0;
+    this.createBannerAd();
+  }
+
+  createBannerAd(): void {
+    if (this.released || !MyApp.showBannerAds) return;
+    this.bannerReady = false;
+    const ad = new BannerAd({
+      adUnitId: AdHelper.bannerAdUnitId,
+      size: AdSize.mediumRectangle,
+      request: new AdRequest(),
+      listener: {
+        onAdLoaded: () => this.loaded(),
+        onAdFailedToLoad: (failed, error) => this.failed(failed, error),
+      },
+    });
+    this.bannerAd = ad;
+    void ad.load();
+  }
+
+  private loaded(): void {
+    this.failuresInARow = 0;
+    this.bannerReady = true;
+    this.redrawHost();
+  }
+
+  private failed(ad: BannerAd, error: LoadAdError): void {
+    ad.dispose();
+    if (this.bannerAd === ad) this.bannerAd = null;
+    this.bannerReady = false;
+    this.failuresInARow += 1;
+    const pause = retryPauseMs(this.failuresInARow);
+    if (pause === 0) this.createBannerAd();
+    else this.retry = setTimeout(() => {
+      this.retry = null;
+      this.createBannerAd();
+    }, pause);
+    console.log('Ad load failed (code=' + error.code + ' message=' + error.message + ')');
+  }
+
+  release(): void {
+    this.released = true;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+    this.bannerAd?.dispose();
+    this.bannerAd = null;
+    this.bannerReady = false;
+  }
+}
+
+/** The host's banner slot: set up when the host is created, released when it is removed; a loaded banner redraws the host. */
+export function useBannerSlot(): BannerSlot {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [slot] = useState(() => new BannerSlotState(redraw));
+  useEffect(() => {
+    slot.setUp();
+    return () => slot.release();
+  }, [slot]);
+  return slot;
+}
+
+/**
+ * The slot's box in the host's layout: the banner centred at its bottom, drawn only while it
+ * has loaded, banners are on (read at this drawing) and the host's own condition holds.
+ * A box smaller than the banner shows it scaled down whole.
+ */
+export function BannerSlotBox({ slot, width, height, show = true }: { slot: BannerSlot; width: number; height: number; show?: boolean }) {
+  const ad = slot.bannerAd;
+  const visible = slot.bannerReady && MyApp.showBannerAds && show && ad !== null;
+  const { width: adWidth, height: adHeight } = AdSize.mediumRectangle;
+  return (
+    <div
+      data-testid="banner-slot"
+      style={{ width, height, maxWidth: '100%', flexShrink: 0, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', marginInline: 'auto' }}
+    >
+      {visible && (
+        <div style={{ width: Math.min(width, adWidth), height: Math.min(height, adHeight), maxWidth: '100%' }}>
+          <AdWidget ad={ad} />
+        </div>
+      )}
+    </div>
+  );
+}
