@@ -11,6 +11,10 @@ export const colors = {
   paleGreen: '#e8f5e9',
   yellow: '#ffeb3b',
   black: '#000000',
+  white: '#ffffff',
+  red: '#e53935',
+  darkRed: '#8b0000',
+  grey: '#9e9e9e',
 } as const;
 
 /** The felt of the table, scaled to cover the whole area it fills (cropped as needed). */

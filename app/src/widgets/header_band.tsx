@@ -1,0 +1,114 @@
+// The black band that tops every screen: a dark-green line, then a row of fixed-width columns
+// of bold yellow text, the first holding the menu control and, while there is unseen news,
+// the news control. Both open the main page's side menu.
+
+import type { CSSProperties, ReactNode } from 'react';
+import { MyApp } from '../app_state';
+import { BigWidgetState } from '../screens/big_widget';
+import { colors } from '../shared/constants';
+import { pctH, pctW } from '../shared/sizes';
+
+export interface HeaderColumn {
+  /** In %W. */
+  width: number;
+  align: 'left' | 'center' | 'right';
+  content: ReactNode;
+}
+
+export function HeaderBand({ columns }: { columns: HeaderColumn[] }) {
+  return (
+    <header style={{ background: colors.black, borderTop: `2px solid ${colors.darkGreen}` }}>
+      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', padding: `${pctH(0.5)}px 0` }}>
+        {columns.map((column, i) => (
+          <div
+            key={i}
+            style={{
+              width: pctW(column.width),
+              flex: 'none',
+              minWidth: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: { left: 'flex-start', center: 'center', right: 'flex-end' }[column.align],
+              textAlign: column.align,
+            }}
+          >
+            {column.content}
+          </div>
+        ))}
+      </div>
+    </header>
+  );
+}
+
+/** Bold yellow at 1.8 %H; a text too long for its column wraps once and is then cut short with an ellipsis. */
+export function HeaderText({ text, testId }: { text: string; testId?: string }) {
+  const style: CSSProperties = {
+    color: colors.yellow,
+    fontWeight: 'bold',
+    fontSize: pctH(1.8),
+    lineHeight: 1.2,
+    minWidth: 0,
+    maxWidth: '100%',
+    overflowWrap: 'anywhere',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 2,
+    overflow: 'hidden',
+  };
+  return (
+    <span data-testid={testId} style={style}>
+      {text}
+    </span>
+  );
+}
+
+const openMenu = (): void => BigWidgetState.scaffoldState.openDrawer();
+
+/** The menu control, `iconHeight` high, and the news control (3 %H) while the news is not current. */
+export function MenuControls({ iconHeight }: { iconHeight: number }) {
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', gap: pctW(1) }}>
+      <IconControl label="Menu" onPress={openMenu}>
+        <MenuIcon size={iconHeight} />
+      </IconControl>
+      {MyApp.newsCurrent !== true && (
+        <IconControl label="News" onPress={openMenu}>
+          <NewBadgeIcon size={pctH(3)} />
+        </IconControl>
+      )}
+    </span>
+  );
+}
+
+function IconControl({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onPress}
+      style={{ display: 'block', margin: 0, padding: 0, border: 'none', background: 'none', lineHeight: 0, cursor: 'pointer', touchAction: 'manipulation' }}
+    >
+      {children}
+    </button>
+  );
+}
+
+function MenuIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z" fill={colors.yellow} />
+    </svg>
+  );
+}
+
+/** A rounded badge with the word NEW across it. */
+function NewBadgeIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <rect x="1" y="5" width="22" height="14" rx="3" fill={colors.lightGreen} />
+      <text x="12" y="15.2" textAnchor="middle" fontSize="8" fontWeight="bold" fontFamily="sans-serif" fill={colors.black}>
+        NEW
+      </text>
+    </svg>
+  );
+}

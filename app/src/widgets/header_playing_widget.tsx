@@ -1,0 +1,50 @@
+// The band over the table screen: the menu controls, the hand number, the passphrase with the
+// last street dealt, and the nickname. It draws from the table screen's copies of the table
+// and of the user, so it redraws with the table screen.
+
+import { MyApp } from '../app_state';
+import { TolvaneBody } from '../screens/tolvane_body';
+import { TableState } from '../shared/table_state';
+import { pctH } from '../shared/sizes';
+import { allWordsCapitilize } from '../shared/string_extension';
+import { HeaderBand, HeaderText, MenuControls } from './header_band';
+
+/** The last street dealt: the table's state names what the dealer deals next. */
+export function handStatusWord(tableState: number): string {
+  switch (tableState) {
+    case TableState.dealHole:
+      return 'Shuffled';
+    case TableState.dealFlop:
+      return 'Pre-Flop';
+    case TableState.dealTurn:
+      return 'Flop';
+    case TableState.dealRiver:
+      return 'Turn';
+    case TableState.doneDeal:
+      return 'River';
+    case TableState.breakTimeScheduled:
+      return 'Break';
+    default:
+      return 'Waiting';
+  }
+}
+
+export function HeaderPlayingWidget() {
+  const table = MyApp.pokerTable;
+  if (table === null) return null;
+  const onBreak = table.tableState === TableState.breakTimeScheduled;
+  return (
+    <HeaderBand
+      columns={[
+        { width: 15, align: 'left', content: <MenuControls iconHeight={pctH(2)} /> },
+        { width: 20, align: 'center', content: <HeaderText text={onBreak ? '' : `Hand: ${table.handNumber}`} testId="header-hand" /> },
+        {
+          width: 35,
+          align: 'center',
+          content: <HeaderText text={`${allWordsCapitilize(table.tablePhrase)}: ${handStatusWord(table.tableState)}`} testId="header-phrase" />,
+        },
+        { width: 25, align: 'right', content: <HeaderText text={TolvaneBody.appUser?.nickname ?? ''} testId="header-nickname" /> },
+      ]}
+    />
+  );
+}
