@@ -33,6 +33,24 @@ function uidGoverned(path: string): string | null {
   return null;
 }
 
+/**
+ * When a commit deleted a subscription's document, or the document its collection hangs under
+ * together with some of the collection's documents and nothing else of it, the snapshot after
+ * the commit: it tells the reader nothing it had not seen. Null otherwise, or when the
+ * subscription had been sent nothing yet.
+ */
+function removalSnapshot(sub: Subscription, changes: DocChange[]): string | null {
+  if (sub.lastSent === null) return null;
+  const deleted = (path: string) => changes.some((c) => c.path === path && c.after === null);
+  if (sub.kind === 'col' && !deleted(sub.segments.slice(0, -1).join('/'))) return null;
+  const mine = changes.filter((c) => (sub.kind === 'doc' ? c.path === sub.path : splitDocPath(c.path).collection === sub.path));
+  if (mine.length === 0 || mine.some((c) => c.after !== null)) return null;
+  if (sub.kind === 'doc') return JSON.stringify({ t: 'docSnap', id: sub.id, exists: false, data: null });
+  const removed = new Set(mine.map((c) => splitDocPath(c.path).id));
+  const last = JSON.parse(sub.lastSent) as Extract<ServerMessage, { t: 'colSnap' }>;
+  return JSON.stringify({ ...last, docs: last.docs.filter((d) => !removed.has(d.id)) });
+}
+
 export class Subscriptions {
   private readonly subscribers = new Set<Subscriber>();
   private queue: Promise<void> = Promise.resolve();
@@ -86,8 +104,12 @@ export class Subscriptions {
         const changed = sub.kind === 'doc' ? paths.has(sub.path) : collections.has(sub.path);
         const parentChanged = [...paths].some((p) => sub.path.startsWith(p + '/'));
         if (!changed && !parentChanged && !uids.has(subscriber.uid)) continue;
-        if (!this.isLive(subscriber, sub) || !(await this.mayRead(subscriber, sub))) continue;
-        if (changed && this.isLive(subscriber, sub)) await this.sendState(subscriber, sub);
+        if (!this.isLive(subscriber, sub)) continue;
+        // What a reader saw go away it may learn is gone, even when the same commit ends its access.
+        const removal = changed ? removalSnapshot(sub, changes) : null;
+        if (removal !== null) this.sendText(subscriber, sub, removal);
+        if (!(await this.mayRead(subscriber, sub))) continue;
+        if (changed && removal === null && this.isLive(subscriber, sub)) await this.sendState(subscriber, sub);
       }
     }
   }
@@ -104,10 +126,12 @@ export class Subscriptions {
   }
 
   private async sendState(subscriber: Subscriber, sub: Subscription): Promise<void> {
-    const snap = await readSnapshot(this.store, sub.id, sub.kind, sub.path);
-    const text = JSON.stringify(snap);
+    this.sendText(subscriber, sub, JSON.stringify(await readSnapshot(this.store, sub.id, sub.kind, sub.path)));
+  }
+
+  private sendText(subscriber: Subscriber, sub: Subscription, text: string): void {
     if (text === sub.lastSent) return;
     sub.lastSent = text;
-    subscriber.send(snap);
+    subscriber.send(JSON.parse(text) as ServerMessage);
   }
 }
