@@ -4,30 +4,24 @@
 
 import { MyApp } from '../app_state';
 import { TolvaneBody } from '../screens/tolvane_body';
-import { TableState } from '../shared/table_state';
+import { TABLE_STATES, TableState, type TableStateName } from '../shared/table_state';
 import { pctH } from '../shared/sizes';
 import { allWordsCapitilize } from '../shared/string_extension';
 import { HeaderBand, HeaderText, MenuControls } from './header_band';
 
 /** The last street dealt: the table's state names what the dealer deals next. */
-export function handStatusWord(tableState: number): string {
-  switch (tableState) {
-    case TableState.dealHole:
-      return 'Shuffled';
-    case TableState.dealFlop:
-      return 'Pre-Flop';
-    case TableState.dealTurn:
-      return 'Flop';
-    case TableState.dealRiver:
-      return 'Turn';
-    case TableState.doneDeal:
-      return 'River';
-    case TableState.breakTimeScheduled:
-      return 'Break';
-    default:
-      return 'Waiting';
-  }
-}
+const STATUS_WORDS: Record<TableStateName, string> = {
+  waiting_to_start: 'Waiting',
+  drawHighCard: 'Waiting',
+  shuffle: 'Waiting',
+  dealHole: 'Shuffled',
+  dealFlop: 'Pre-Flop',
+  dealTurn: 'Flop',
+  dealRiver: 'Turn',
+  doneDeal: 'River',
+  breakTimeScheduled: 'Break',
+  closed: 'Waiting',
+};
 
 export function HeaderPlayingWidget() {
   const table = MyApp.pokerTable;
@@ -41,7 +35,7 @@ export function HeaderPlayingWidget() {
         {
           width: 35,
           align: 'center',
-          content: <HeaderText text={`${allWordsCapitilize(table.tablePhrase)}: ${handStatusWord(table.tableState)}`} testId="header-phrase" />,
+          content: <HeaderText text={`${allWordsCapitilize(table.tablePhrase)}: ${STATUS_WORDS[TABLE_STATES[table.tableState]]}`} testId="header-phrase" />,
         },
         { width: 25, align: 'right', content: <HeaderText text={TolvaneBody.appUser?.nickname ?? ''} testId="header-nickname" /> },
       ]}
