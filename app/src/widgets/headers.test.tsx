@@ -80,21 +80,23 @@ describe('menu controls', () => {
 });
 
 describe('HeaderPlayingWidget', () => {
-  const words: Record<TableStateName, string> = {
-    waiting_to_start: 'Waiting',
-    drawHighCard: 'Waiting',
-    shuffle: 'Waiting',
-    dealHole: 'Shuffled',
-    dealFlop: 'Pre-Flop',
-    dealTurn: 'Flop',
-    dealRiver: 'Turn',
-    doneDeal: 'River',
-    breakTimeScheduled: 'Break',
-    closed: 'Waiting',
-  };
+  // The word names the last street dealt; the states before the first deal all wait.
+  const cases: [TableStateName, string][] = [
+    ...(['waiting_to_start', 'drawHighCard', 'shuffle', 'closed'] as const).map((name): [TableStateName, string] => [name, 'Waiting']),
+    ['dealHole', 'Shuffled'],
+    ['dealFlop', 'Pre-Flop'],
+    ['dealTurn', 'Flop'],
+    ['dealRiver', 'Turn'],
+    ['doneDeal', 'River'],
+    ['breakTimeScheduled', 'Break'],
+  ];
 
-  it.each(TABLE_STATES.map((name) => [name, words[name]]))('in %s names the hand "%s"', (name, word) => {
-    MyApp.pokerTable = table(TableState[name as TableStateName]);
+  it('has a case for every table state', () => {
+    expect(cases.map(([name]) => name).sort()).toEqual([...TABLE_STATES].sort());
+  });
+
+  it.each(cases)('in %s names the hand "%s"', (name, word) => {
+    MyApp.pokerTable = table(TableState[name]);
     TolvaneBody.appUser = new AppUser({ uid: 'u1', nickname: 'Mags' });
     render(<HeaderPlayingWidget />);
     // Only the first letter after each blank is raised; both blanks stay.
