@@ -51,6 +51,9 @@ export function testUnitFormat(unitId: string): AdFormat | null {
   return null;
 }
 
+/** The one banner size the app asks for: the medium rectangle. */
+export const BANNER_SIZE = { width: 300, height: 250 } as const;
+
 export interface BannerFill {
   /** Path on the table server of the creative's picture. */
   creative: string;

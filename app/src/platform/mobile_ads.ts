@@ -2,7 +2,7 @@
 // server: every load is a request to it (see common/ads.ts), and nothing comes from a third party.
 
 import { createElement, type CSSProperties } from 'react';
-import { AD_ERROR_CODES, BANNER_FILL_PATH, type BannerFill } from '../../../common/ads';
+import { AD_ERROR_CODES, BANNER_FILL_PATH, BANNER_SIZE, type BannerFill } from '../../../common/ads';
 import { isPlainMap } from '../../../common/values';
 import { serverOrigin } from './app';
 import { getIdToken } from './auth';
@@ -11,7 +11,7 @@ import { getIdToken } from './auth';
 export async function initializeMobileAds(): Promise<void> {}
 
 export class AdSize {
-  static readonly mediumRectangle = new AdSize(300, 250);
+  static readonly mediumRectangle = new AdSize(BANNER_SIZE.width, BANNER_SIZE.height);
 
   constructor(
     readonly width: number,

@@ -1,0 +1,34 @@
+// Draws the test banner the ad server gives test units: a 300 × 250 creative (drawn at twice
+// that for sharp phone screens) that no one can take for real content, striped like a
+// warning sign and labelled "Test Ad".
+// Run: npx tsx scripts/draw_test_ad.ts
+import { writeFileSync } from 'node:fs';
+import { Resvg } from '@resvg/resvg-js';
+
+const OUTPUT = new URL('../server/ads/assets/test_banner.png', import.meta.url);
+const SCALE = 2;
+const WIDTH = 300;
+const HEIGHT = 250;
+const STRIPE = 14;
+
+const svg = `
+<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">
+  <defs>
+    <pattern id="hazard" width="${STRIPE * 2}" height="${STRIPE * 2}" patternUnits="userSpaceOnUse" patternTransform="rotate(45)">
+      <rect width="${STRIPE * 2}" height="${STRIPE * 2}" fill="#ffd400"/>
+      <rect width="${STRIPE}" height="${STRIPE * 2}" fill="#111111"/>
+    </pattern>
+  </defs>
+  <rect width="${WIDTH}" height="${HEIGHT}" fill="url(#hazard)"/>
+  <rect x="16" y="16" width="${WIDTH - 32}" height="${HEIGHT - 32}" rx="10" fill="#1d1d1f"/>
+  <g font-family="DejaVu Sans, Liberation Sans, sans-serif" text-anchor="middle" fill="#ffffff">
+    <text x="150" y="70" font-size="17" font-weight="bold" fill="#ffd400" letter-spacing="3">VELLMORA</text>
+    <text x="150" y="142" font-size="62" font-weight="bold">Test Ad</text>
+    <text x="150" y="178" font-size="16">Not a real advertisement</text>
+    <text x="150" y="206" font-size="14" fill="#bbbbbb">300 × 250 test creative</text>
+  </g>
+</svg>`;
+
+const png = new Resvg(svg, { fitTo: { mode: 'zoom', value: SCALE }, font: { loadSystemFonts: true } }).render().asPng();
+writeFileSync(OUTPUT, png);
+console.log(`wrote ${OUTPUT.pathname} (${WIDTH * SCALE} × ${HEIGHT * SCALE}, ${png.length} bytes)`);
