@@ -31,6 +31,10 @@ export const LIVE_CHANNEL_PATH = '/live';
 export const AUTH_ANONYMOUS_PATH = '/auth/anonymous';
 export const FUNCTIONS_PATH_PREFIX = '/functions/';
 export const HEALTH_PATH = '/health';
+/** The players' help and news pages, which the app shows in its web view; the server serves them here. */
+export const INFO_PAGES_PATH = '/info/';
+export const HELP_PAGE_NAME = 'VellmoraHelp.html';
+export const NEWS_PAGE_NAME = 'VellmoraNews.html';
 
 /** The server refused the phone's token: it was not issued by this server. */
 export const CLOSE_UNAUTHENTICATED = 4401;
