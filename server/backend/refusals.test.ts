@@ -84,6 +84,9 @@ describe('refused phone writes and reads', () => {
     ['a player who does not deal starts a shuffle', 'bob', 'update', () => tablePath(tableId), { shuffling: true }],
     ['the dealer of another table starts a shuffle here', 'dee', 'update', () => tablePath(tableId), { shuffling: true }],
     ['a player who does not deal ends a shuffle', 'bob', 'update', () => tablePath(tableId), { shuffling: false, tableState: 3 }],
+    ['a player who does not deal calls off a shuffle', 'bob', 'update', () => tablePath(tableId), { shuffling: false }],
+    ['the dealer of another table calls off a shuffle here', 'dee', 'update', () => tablePath(tableId), { shuffling: false }],
+    ['the dealer calls off a shuffle and moves the state on', 'ann', 'update', () => tablePath(tableId), { shuffling: false, tableState: TableState.dealFlop }],
     ['the dealer starts a shuffle in the middle of a hand', 'ann', 'update', () => tablePath(tableId), { shuffling: true }],
     ['the dealer ends a break that is not on', 'ann', 'update', () => tablePath(tableId), { tableState: 2, handNumber: 2 }],
     ['the dealer deals a board of its own', 'ann', 'update', () => tablePath(tableId), { board: ['AS', 'AH', 'AD'] }],
@@ -99,6 +102,14 @@ describe('refused phone writes and reads', () => {
     const before = await tableSnapshot();
     expect(await who(writer).write(op, path(), data)).toMatchObject({ t: 'error', code: 'permission-denied' });
     expect(await tableSnapshot()).toEqual(before);
+  });
+
+  it('lets the dealer call off a shuffle, the flag alone, leaving the table in its state', async () => {
+    // Left set by a shuffle call that failed.
+    await server.store.write([{ op: 'update', path: tablePath(tableId), data: { shuffling: true } }]);
+    const before = await server.store.get(tablePath(tableId));
+    await ann.writeOk('update', tablePath(tableId), { shuffling: false });
+    expect(await server.store.get(tablePath(tableId))).toEqual({ ...before, shuffling: false });
   });
 
   it.each([

@@ -1,10 +1,11 @@
 // tables/{tableId} and tables/{tableId}/tablePlayers/{playerUid}.
 //
 // Only the players seated at a table read it and its seats. The table document itself is the
-// back end's, but for three updates its dealer's phone makes: the start of a shuffle, the end
-// of a shuffle (only once the back end has shuffled) and the end of a break (only during one,
-// with the next hand number). A player may fold, mark itself earning rake, or give up its own
-// seat. The dealer is the table's opener, as the back end's private record names it.
+// back end's, but for four updates its dealer's phone makes: the start of a shuffle, the end
+// of a shuffle (only once the back end has shuffled), the calling off of a shuffle the back end
+// refused (the flag alone) and the end of a break (only during one, with the next hand
+// number). A player may fold, mark itself earning rake, or give up its own seat. The dealer
+// is the table's opener, as the back end's private record names it.
 //
 // How rules/index.ts calls these:
 // - readTable(env, req, tableId): a get of, or a subscription to, tables/{tableId}.
@@ -68,6 +69,8 @@ export async function writeTable(env: RuleEnv, req: WriteRequest, tableId: strin
   if (matchesForm(data, { shuffling: true })) {
     return inShuffleState ? allow : deny('tables: a shuffle starts only when the table is to shuffle');
   }
+  // A shuffle the back end refused is called off by the dealer, the table's state left as it is.
+  if (matchesForm(data, { shuffling: false })) return allow;
   if (matchesForm(data, { shuffling: false, tableState: TableState.dealHole })) {
     return inShuffleState && record.deckReady === true ? allow : deny('tables: a shuffle ends only after the back end has shuffled');
   }
@@ -75,7 +78,7 @@ export async function writeTable(env: RuleEnv, req: WriteRequest, tableId: strin
     if (state !== TableState.breakTimeScheduled) return deny('tables: a break ends only during a break');
     return isNextHandNumber(data, req.before.handNumber) ? allow : deny('tables: a break ends with the next hand number');
   }
-  return deny('tables: the dealer writes only the start or end of a shuffle and the end of a break');
+  return deny('tables: the dealer writes only the start, end or calling off of a shuffle and the end of a break');
 }
 
 export async function writeTablePlayer(_env: RuleEnv, req: WriteRequest, _tableId: string, playerUid: string): Promise<Verdict> {

@@ -46,7 +46,7 @@ afterEach(() => {
 });
 
 /** Runs fn and returns what it logged, one entry per console.log call. */
-async function logOf(fn: () => Promise<void>): Promise<string[]> {
+async function logOf(fn: () => Promise<unknown>): Promise<string[]> {
   const lines: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
   await fn();
@@ -58,7 +58,7 @@ const table = (state: number, extra: Record<string, unknown> = {}) =>
   PokerTable.fromMap({ tableId: 'T1', tablePhrase: 'a b c', tableState: state, ...extra })!;
 
 // The operations that answer with a plain log (cf_shuffleDeck also ends the shuffle; see below).
-const operations: [string, () => Promise<void>, string, string][] = [
+const operations: [string, () => Promise<boolean>, string, string][] = [
   ['openTable', () => client.cf_openTable('u1', 'Ann'), '{"uid":"u1","nickname":"Ann"}', ' ***** openTable took '],
   ['joinTable', () => client.cf_joinTable('u1', ' Blue moon ', 'Ann'), '{"uid":"u1","passphrase":" Blue moon ","nickname":"Ann"}', ' ***** joinTable took '],
   ['startTable', () => client.cf_startTable('T1'), '{"tableId":"T1"}', ' ***** startTable '],
@@ -89,6 +89,13 @@ describe('each operation', () => {
     answers.set(name, { status: 403, body: { error: { status: 'PERMISSION_DENIED', message: `${name}: not yours` } } });
     const log = await logOf(run);
     expect(log).toEqual(['caught generic exception', `FunctionsError: ${name}: not yours`]);
+  });
+
+  it.each(operations)('%s tells its caller whether the call went through', async (name, run) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await run()).toBe(true);
+    answers.set(name, { status: 400, body: { error: { status: 'FAILED_PRECONDITION', message: `${name}: not now` } } });
+    expect(await run()).toBe(false);
   });
 
   it.each(operations)('%s logs the time, then the failure, for a reply that is not a text', async (name, run, _request, timing) => {

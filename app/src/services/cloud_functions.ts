@@ -1,7 +1,8 @@
 // The client of the table back end's callable functions: one free function per callable.
 // Each builds its request, calls the back end, logs how long the call took and the reply
-// text, and catches and logs every failure itself. None returns anything: what a call
-// changes reaches the app through the documents the back end writes.
+// text, and catches and logs every failure itself. Each tells only whether the call went
+// through (so a control can be offered again after a failure): what a call changes reaches
+// the app through the documents the back end writes.
 
 import type { PokerTable } from '../models/poker_table';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from '../platform/functions';
@@ -43,17 +44,13 @@ function stackTraceOf(e: unknown): string {
   return stack.startsWith(header) ? stack.slice(header.length).replace(/^\n/, '') : stack;
 }
 
-/**
- * Calls one function and logs its outcome. onReply runs after a successful reply has been
- * logged, and never after a failure.
- */
+/** Calls one function and logs its outcome; true once a reply has been logged, false after a failure. */
 async function callBackEnd(
   name: string,
   timingText: string,
   request: Record<string, string | number>,
   failureLogging: FailureLogging = 'generic',
-  onReply?: () => void,
-): Promise<void> {
+): Promise<boolean> {
   functions ??= getFunctions();
   if (useEmulator) {
     const { host, port } = emulatorOrigin();
@@ -66,7 +63,7 @@ async function callBackEnd(
     console.log(timingText + Math.floor(performance.now() - started));
     if (typeof reply.data !== 'string') throw new TypeError(`${name} replied with ${typeof reply.data} data, not a text`);
     console.log('**** return from cloud function: ' + reply.data);
-    onReply?.();
+    return true;
   } catch (e) {
     if (failureLogging === 'stackTraceOnly') {
       console.log(stackTraceOf(e));
@@ -74,37 +71,44 @@ async function callBackEnd(
       console.log('caught generic exception');
       console.log(String(e));
     }
+    return false;
   }
 }
 
-export function cf_openTable(uid: string, nickname: string): Promise<void> {
+export function cf_openTable(uid: string, nickname: string): Promise<boolean> {
   return callBackEnd('openTable', ' ***** openTable took ', { uid, nickname });
 }
 
-export function cf_joinTable(uid: string, passphrase: string, nickname: string): Promise<void> {
+export function cf_joinTable(uid: string, passphrase: string, nickname: string): Promise<boolean> {
   return callBackEnd('joinTable', ' ***** joinTable took ', { uid, passphrase, nickname });
 }
 
-export function cf_startTable(tableId: string): Promise<void> {
+export function cf_startTable(tableId: string): Promise<boolean> {
   return callBackEnd('startTable', ' ***** startTable ', { tableId });
 }
 
-export function cf_closeTable(tableId: string): Promise<void> {
+export function cf_closeTable(tableId: string): Promise<boolean> {
   return callBackEnd('closeTable', ' ***** closeTable took ', { tableId });
 }
 
-export function cf_drawHighCard(tableId: string, uid: string): Promise<void> {
+export function cf_drawHighCard(tableId: string, uid: string): Promise<boolean> {
   return callBackEnd('drawHighCard', ' ***** drawHighCard took ', { tableId, uid });
 }
 
-/** After the reply the shuffle view stays up for SHUFFLE_END_DELAY_MS, then the table is to deal. */
-export function cf_shuffleDeck(tableId: string): Promise<void> {
-  return callBackEnd('shuffleDeck', ' ***** shuffleDeck took ', { tableId }, 'stackTraceOnly', () => {
-    setTimeout(() => void new DatabaseService({ tableId }).setShuffleOff(), SHUFFLE_END_DELAY_MS);
-  });
+/**
+ * After the reply the shuffle view stays up for SHUFFLE_END_DELAY_MS, then the table is to deal.
+ * After a failure the shuffle is called off at once, the table left in its state, so that every
+ * phone leaves the shuffle view and the dealer can shuffle again.
+ */
+export async function cf_shuffleDeck(tableId: string): Promise<boolean> {
+  const ok = await callBackEnd('shuffleDeck', ' ***** shuffleDeck took ', { tableId }, 'stackTraceOnly');
+  const db = new DatabaseService({ tableId });
+  if (ok) setTimeout(() => void db.setShuffleOff(), SHUFFLE_END_DELAY_MS);
+  else void db.callOffShuffle();
+  return ok;
 }
 
-export function cf_dealHoleCards(tableId: string): Promise<void> {
+export function cf_dealHoleCards(tableId: string): Promise<boolean> {
   return callBackEnd('dealHoleCards', ' ***** dealHoleCards took ', { tableId });
 }
 
@@ -122,11 +126,11 @@ export function boardDealFor(tableState: number): { numCards: number; nextState:
   }
 }
 
-export function cf_dealBoardCards(table: PokerTable): Promise<void> {
+export function cf_dealBoardCards(table: PokerTable): Promise<boolean> {
   const { numCards, nextState } = boardDealFor(table.tableState);
   return callBackEnd('dealBoardCards', ' ***** dealBoardCards took ', { tableId: table.tableId, numCards, nextState });
 }
 
-export function cf_endHand(tableId: string, handsSinceBreak: number): Promise<void> {
+export function cf_endHand(tableId: string, handsSinceBreak: number): Promise<boolean> {
   return callBackEnd('endHand', ' ***** endHand took ', { tableId, handsSinceBreak });
 }

@@ -3,12 +3,12 @@
 // phone writes it 3 seconds after the back end's reply, and never after a failed shuffle.
 
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { appUserPath, tablePath } from '../../../common/paths';
+import { tablePath } from '../../../common/paths';
 import { backendFunctions } from '../../../server/backend/index';
-import { AppUser } from '../models/app_user';
-import { PlayerState, TableState } from '../shared/table_state';
+import { TableState } from '../shared/table_state';
+import { openTableAsDealer } from '../testing/dealer_table';
 import { eventually, startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
-import { cf_openTable, cf_shuffleDeck, cf_startTable, SHUFFLE_END_DELAY_MS } from './cloud_functions';
+import { cf_shuffleDeck, cf_startTable, SHUFFLE_END_DELAY_MS } from './cloud_functions';
 import { DatabaseService } from './database';
 
 let env: SignedInServer;
@@ -19,13 +19,8 @@ beforeAll(async () => {
 afterAll(() => env.close());
 
 it('ends the shuffle 3 seconds after a successful reply, and never after a failed one', async () => {
-  const { uid, server } = env;
-  const db = new DatabaseService({ uid });
-  await db.updateAppUser(new AppUser({ uid, nickname: 'Ann' }));
-  await cf_openTable(uid, 'Ann');
-  await eventually(async () => expect((await server.store.get(appUserPath(uid)))?.playerState).toBe(PlayerState.openingTable));
-  const tableId = (await server.store.get(appUserPath(uid)))!.tableId as string;
-  await db.updateAppUser(new AppUser({ uid, nickname: 'Ann', tableId, playerState: PlayerState.atTable, isDealer: true }));
+  const { server } = env;
+  const tableId = await openTableAsDealer(env);
 
   const logged: { line: string; at: number }[] = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push({ line: args.join(' '), at: Date.now() }));

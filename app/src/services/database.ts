@@ -168,6 +168,11 @@ export class DatabaseService {
     );
   }
 
+  /** The newest news the user has seen, written alone so the rest of the record (the hole cards) stays. */
+  markNewsSeen(newsVersion: number): Promise<void> {
+    return quietly(() => updateDoc(this.ref(appUserPath(this.uid)), { latestNewsSeen: newsVersion }));
+  }
+
   setTablePlayerEarningRake(user: AppUser, earning: boolean): Promise<void> {
     if (user.tableId === '') return Promise.resolve();
     return quietly(() => updateDoc(this.ref(tablePlayerPath(user.tableId, user.uid)), { earningRake: earning }));
@@ -188,6 +193,11 @@ export class DatabaseService {
     return quietly(() =>
       updateDoc(this.ref(tablePath(this.tableId)), { shuffling: false, tableState: TableState.dealHole }),
     );
+  }
+
+  /** A shuffle the back end refused: the flag goes, the table's state stays. */
+  callOffShuffle(): Promise<void> {
+    return quietly(() => updateDoc(this.ref(tablePath(this.tableId)), { shuffling: false }));
   }
 
   endTableBreak(handNumber: number): Promise<void> {
