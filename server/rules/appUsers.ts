@@ -1,6 +1,6 @@
 // app_users/{uid}: the user's own record. Only its owner reads it (it holds the hole cards)
-// and writes it, and only in the app's forms: the whole record of seven keys, and the three
-// updates that clear the table fields. The owner may keep what is stored but may not seat
+// and writes it, and only in the app's forms: the whole record of seven keys, the three updates
+// that clear the table fields, and the news seen alone. The owner may keep what is stored but may not seat
 // itself at a table, make itself the dealer, give itself cards or take another's uid. The one
 // exception is the opener's "Start Play", which the table rules decide.
 
@@ -30,6 +30,12 @@ const TABLE_FIELD_UPDATES: [name: string, form: Record<string, FormValue>][] = [
   ['playerFolds', { holeCard1: '', holeCard2: '', folded: true, updatedAt: SERVER_TIME }],
 ];
 
+/** The menu's news entry: the newest news seen, leaving the rest of the record (the hole cards above all) as it is. */
+function isNewsSeenUpdate(data: WriteData): boolean {
+  const keys = Object.keys(data);
+  return keys.length === 1 && keys[0] === 'latestNewsSeen' && isInteger(data.latestNewsSeen);
+}
+
 export async function readAppUser(req: ReadRequest): Promise<Verdict> {
   return req.segments[1] === req.uid ? allow : deny('app_users: only its owner reads a user record');
 }
@@ -39,9 +45,9 @@ export async function writeAppUser(env: RuleEnv, req: WriteRequest): Promise<Ver
   if (req.op === 'delete' || req.data === null) return deny('app_users: a user record is never deleted');
   if (req.op === 'update') {
     const data = req.data;
-    return TABLE_FIELD_UPDATES.some(([, form]) => matchesForm(data, form))
+    return isNewsSeenUpdate(data) || TABLE_FIELD_UPDATES.some(([, form]) => matchesForm(data, form))
       ? allow
-      : deny(`app_users: an update must be one of ${TABLE_FIELD_UPDATES.map(([name]) => name).join(', ')}`);
+      : deny(`app_users: an update must be one of ${TABLE_FIELD_UPDATES.map(([name]) => name).join(', ')}, markNewsSeen`);
   }
   return checkWholeRecord(env, req.uid, req.data, req.before);
 }
