@@ -195,6 +195,11 @@ export class DatabaseService {
     );
   }
 
+  /** A shuffle the back end refused: the flag goes, the table's state stays. */
+  callOffShuffle(): Promise<void> {
+    return quietly(() => updateDoc(this.ref(tablePath(this.tableId)), { shuffling: false }));
+  }
+
   endTableBreak(handNumber: number): Promise<void> {
     return quietly(() =>
       updateDoc(this.ref(tablePath(this.tableId)), { tableState: TableState.shuffle, handNumber }),
