@@ -4,7 +4,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ADS_PATH_PREFIX } from '../common/ads';
 import { AUTH_ANONYMOUS_PATH, FUNCTIONS_PATH_PREFIX, HEALTH_PATH, INFO_PAGES_PATH, LIVE_CHANNEL_PATH } from '../common/protocol';
+import { adServer } from './ads/adServer';
 import { isAnyAddress, prepareDataDir, storeFile } from './config';
 import type { CallableHandler } from './functions/callable';
 import { anonymousSignIn } from './http/anonymousSignIn';
@@ -60,6 +62,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const live = new LiveChannel(store, options.rules ?? accessRules, secret, log);
   const signIn = anonymousSignIn(secret, log);
   const callFunction = functionsHost(options.functions ?? {}, store, secret, log);
+  const serveAds = adServer({ dataDir: options.dataDir, log });
   const serveInfo = infoPages(options.dataDir);
   const serveApp = staticFiles(options.staticDir ?? DEFAULT_STATIC_DIR);
 
@@ -69,7 +72,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log.warn(`http: refused the request target ${JSON.stringify(req.url)}`);
       return sendError(res, 'INVALID_ARGUMENT', 'the request target is not a valid address');
     }
-    const isApi = pathname === AUTH_ANONYMOUS_PATH || pathname.startsWith(FUNCTIONS_PATH_PREFIX);
+    const isApi = pathname === AUTH_ANONYMOUS_PATH || pathname.startsWith(FUNCTIONS_PATH_PREFIX) || pathname.startsWith(ADS_PATH_PREFIX);
     if (isApi) allowCrossOrigin(res);
     if (isApi && req.method === 'OPTIONS') {
       res.writeHead(204);
@@ -81,6 +84,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return signIn(req, res);
     }
     if (pathname.startsWith(FUNCTIONS_PATH_PREFIX)) return callFunction(req, res, pathname);
+    if (pathname.startsWith(ADS_PATH_PREFIX)) return serveAds(req, res, pathname);
     if (pathname.startsWith(INFO_PAGES_PATH)) return serveInfo(req, res, pathname);
     return serveApp(req, res, pathname);
   };
