@@ -1,6 +1,6 @@
 // How much one user or one table may have of the back end.
 
-/** Joins a user may attempt per window, wrong passphrases and right ones alike. */
+/** Wrong passphrases a user may try per window; a right one is never refused. */
 export const JOIN_ATTEMPTS_PER_WINDOW = 5;
 export const JOIN_WINDOW_MILLIS = 60_000;
 /** Seats at one table: a full hold'em table. */

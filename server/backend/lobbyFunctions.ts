@@ -52,44 +52,55 @@ export function openTable(deps: BackendDeps): CallableHandler {
   };
 }
 
-/** The attempts of the last window, or RESOURCE_EXHAUSTED when another would exceed the limit. */
-function recentJoinAttempts(previous: DocData | null, now: number): number[] {
+/** The wrong passphrases of the last window. */
+function recentWrongAttempts(previous: DocData | null, now: number): number[] {
   const times = previous?.times;
-  const recent = (Array.isArray(times) ? times : []).filter(
-    (t): t is number => typeof t === 'number' && t > now - JOIN_WINDOW_MILLIS && t <= now,
-  );
-  if (recent.length >= JOIN_ATTEMPTS_PER_WINDOW) {
-    throw new CallableError('RESOURCE_EXHAUSTED', `joinTable: more than ${JOIN_ATTEMPTS_PER_WINDOW} attempts a minute; wait and try again`);
-  }
-  return recent;
+  return (Array.isArray(times) ? times : []).filter((t): t is number => typeof t === 'number' && t > now - JOIN_WINDOW_MILLIS && t <= now);
 }
 
+/** A wrong passphrase over the limit: answered "Nope" like any other, then refused so the server's log shows it. */
+const OVER_THE_LIMIT = Symbol('over the join limit');
+
+/**
+ * A right passphrase always seats the player (a full table aside). Wrong ones count towards the
+ * limit; one over it is answered "Nope" all the same, so the join screen asks the player to try
+ * again, and the call then fails with RESOURCE_EXHAUSTED.
+ */
 export function joinTable(deps: BackendDeps): CallableHandler {
   return async (ctx, data) => {
     const req = readRequest('joinTable', data, { uid: 'text', passphrase: 'text', nickname: 'text' });
     requireCaller('joinTable', req.uid, ctx.uid);
-    return ctx.store.transaction((tx) => {
-      const now = deps.now();
-      const attempts = recentJoinAttempts(tx.get(joinAttemptsPath(ctx.uid)), now);
-      tx.set(joinAttemptsPath(ctx.uid), { times: [...attempts, now] });
+    const reply = await ctx.store.transaction((tx): string | typeof OVER_THE_LIMIT => {
       const user = requireUserRecord(tx, 'joinTable', ctx.uid);
+      const answerNope = (): void => tx.update(appUserPath(ctx.uid), { tableId: NO_TABLE_MARKER });
 
+      // The index is keyed by the passphrase's words, whatever their case and the blanks around them.
       const entry = tx.get(phraseIndexPath(req.passphrase));
       const tableId = typeof entry?.tableId === 'string' ? entry.tableId : null;
       const table = tableId !== null ? tx.get(tablePath(tableId)) : null;
-      const nope = (why: string): string => {
-        tx.update(appUserPath(ctx.uid), { tableId: NO_TABLE_MARKER });
-        return `joinTable: Nope (${why})`;
-      };
-      if (tableId === null || table === null) return nope('no table has this passphrase');
+      if (tableId === null || table === null) {
+        const now = deps.now();
+        const wrong = recentWrongAttempts(tx.get(joinAttemptsPath(ctx.uid)), now);
+        answerNope();
+        if (wrong.length >= JOIN_ATTEMPTS_PER_WINDOW) return OVER_THE_LIMIT;
+        tx.set(joinAttemptsPath(ctx.uid), { times: [...wrong, now] });
+        return 'joinTable: Nope (no table has this passphrase)';
+      }
       const seated = seats(tx, tableId);
-      if (seated.length >= MAX_SEATS && !seated.some((s) => s.id === ctx.uid)) return nope(`table is full (${MAX_SEATS} seats)`);
+      if (seated.length >= MAX_SEATS && !seated.some((s) => s.id === ctx.uid)) {
+        answerNope();
+        return `joinTable: Nope (table is full (${MAX_SEATS} seats))`;
+      }
 
       leavePreviousTable(tx, ctx.uid, user, tableId);
       const handUnderWay = HAND_UNDER_WAY_STATES.includes(Number(table.tableState));
       seatUser(tx, tableId, ctx.uid, req.nickname, PlayerState.atTable, handUnderWay);
       return `joinTable: seated at table ${tableId}`;
     });
+    if (reply === OVER_THE_LIMIT) {
+      throw new CallableError('RESOURCE_EXHAUSTED', `joinTable: more than ${JOIN_ATTEMPTS_PER_WINDOW} wrong passphrases a minute; answered Nope`);
+    }
+    return reply;
   };
 }
 

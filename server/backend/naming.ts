@@ -21,3 +21,11 @@ export function newPassphrase(random: RandomInt): string {
   for (let i = 0; i < PASSPHRASE_WORD_COUNT; i++) words.push(PASSPHRASE_WORDS[random(PASSPHRASE_WORDS.length)]);
   return words.join(' ');
 }
+
+/**
+ * The passphrase as its words: lower case, single blanks, none at either end. Phones capitalise
+ * and add a blank after a suggested word; neither may keep a player out.
+ */
+export function passphraseWords(typed: string): string {
+  return typed.trim().split(/\s+/).join(' ').toLowerCase();
+}

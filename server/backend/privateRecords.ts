@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { isPlainMap, type DocData, type Value } from '../../common/values';
 import { isCardCode } from '../../common/cards';
+import { passphraseWords } from './naming';
 
 export const BACKEND_TABLES = 'backend_tables';
 export const BACKEND_PHRASES = 'backend_phrases';
@@ -11,9 +12,9 @@ export const BACKEND_JOIN_ATTEMPTS = 'backend_join_attempts';
 
 /** A table's private record: its opener, its deck, and what has been drawn from it. */
 export const backendTablePath = (tableId: string): string => `${BACKEND_TABLES}/${tableId}`;
-/** The passphrase index: one document per passphrase in use, naming its table. */
+/** The passphrase index: one document per passphrase in use, naming its table, found by the phrase's words. */
 export const phraseIndexPath = (phrase: string): string =>
-  `${BACKEND_PHRASES}/${createHash('sha256').update(phrase, 'utf8').digest('hex')}`;
+  `${BACKEND_PHRASES}/${createHash('sha256').update(passphraseWords(phrase), 'utf8').digest('hex')}`;
 /** One user's recent join attempts, for the rate limit. */
 export const joinAttemptsPath = (uid: string): string => `${BACKEND_JOIN_ATTEMPTS}/${uid}`;
 

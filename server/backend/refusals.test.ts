@@ -166,23 +166,48 @@ describe('a hand under way, pressed twice at once', () => {
 });
 
 describe('joining', () => {
-  it(`limits a user to ${JOIN_ATTEMPTS_PER_WINDOW} attempts a minute, right passphrases too`, async () => {
+  it(`counts only wrong passphrases: past ${JOIN_ATTEMPTS_PER_WINDOW} a minute a wrong one is answered Nope and refused, a right one still seats`, async () => {
     const carl = await Phone.signIn(server, 'Carl');
+    const guess = (i: number) => carl.call('joinTable', { uid: carl.uid, passphrase: `guess ${i}`, nickname: 'Carl' });
+    // Right passphrases on the way do not count: Carl joins and leaves between the guesses.
     for (let i = 0; i < JOIN_ATTEMPTS_PER_WINDOW; i++) {
-      await carl.callOk('joinTable', { uid: carl.uid, passphrase: `guess ${i}`, nickname: 'Carl' });
+      expect((await guess(i)).status).toBe(200);
+      expect((await carl.user()).tableId).toBe('Nope');
+      if (i === 1) {
+        await carl.callOk('joinTable', { uid: carl.uid, passphrase: phrase, nickname: 'Carl' });
+        await server.store.write([
+          { op: 'delete', path: tablePlayerPath(tableId, carl.uid) },
+          { op: 'update', path: appUserPath(carl.uid), data: { tableId: '', playerState: PlayerState.joiningTable } },
+        ]);
+      }
     }
-    const refused = await carl.call('joinTable', { uid: carl.uid, passphrase: phrase, nickname: 'Carl' });
-    expect(refused.error?.status).toBe('RESOURCE_EXHAUSTED');
-    expect(await server.store.get(tablePlayerPath(tableId, carl.uid))).toBeNull();
-    clock += JOIN_WINDOW_MILLIS + 1;
+    await server.store.write([{ op: 'update', path: appUserPath(carl.uid), data: { tableId: '' } }]);
+    const refused = await guess(99);
+    expect(refused.error).toMatchObject({ status: 'RESOURCE_EXHAUSTED', message: expect.stringMatching(/wrong passphrases/) });
+    expect((await carl.user()).tableId).toBe('Nope');
+
     await carl.callOk('joinTable', { uid: carl.uid, passphrase: phrase, nickname: 'Carl' });
     expect(await carl.user()).toMatchObject({ tableId, playerState: PlayerState.atTable });
+    clock += JOIN_WINDOW_MILLIS + 1;
+    expect((await guess(100)).status).toBe(200);
     await carl.socket.close();
   });
 
-  it('matches the passphrase exactly as typed', async () => {
+  it('matches the passphrase whatever its case and with stray blanks, as phones type it', async () => {
+    const typings = [` ${phrase}`, `${phrase} `, phrase.replace(/ /g, '  '), phrase.toUpperCase(), `\t${phrase.replace(/ /g, ' \t ')}\n`];
+    for (const typed of typings) {
+      const eve = await Phone.signIn(server, 'Eve');
+      await eve.callOk('joinTable', { uid: eve.uid, passphrase: typed, nickname: 'Eve' });
+      expect(await eve.user()).toMatchObject({ tableId, playerState: PlayerState.atTable });
+      await server.store.write([{ op: 'delete', path: tablePlayerPath(tableId, eve.uid) }]);
+      await eve.socket.close();
+    }
+  });
+
+  it('answers Nope to a passphrase with a word missing or changed', async () => {
     const eve = await Phone.signIn(server, 'Eve');
-    for (const typed of [` ${phrase}`, `${phrase} `, phrase.replace(/ /g, '  '), phrase.toUpperCase()]) {
+    const words = phrase.split(' ');
+    for (const typed of [words.slice(0, 2).join(' '), words.join(''), [...words.slice(0, 2), `${words[2]}s`].join(' '), '']) {
       await eve.callOk('joinTable', { uid: eve.uid, passphrase: typed, nickname: 'Eve' });
       expect((await eve.user()).tableId).toBe('Nope');
     }

@@ -1,12 +1,10 @@
 // Checks of the callable functions' requests: exact keys, exact types, sane sizes.
 
+import { MAX_NICKNAME_LENGTH } from '../../common/limits';
 import { isPlainMap } from '../../common/values';
 import { CallableError } from '../functions/callable';
 
 type FieldKind = 'text' | 'integer';
-
-/** Texts longer than this are refused: no nickname, passphrase or id is anywhere near it. */
-export const MAX_TEXT_LENGTH = 200;
 
 type Shape = Record<string, FieldKind>;
 type Parsed<S extends Shape> = { [K in keyof S]: S[K] extends 'text' ? string : number };
@@ -25,7 +23,8 @@ export function readRequest<S extends Shape>(name: string, data: unknown, shape:
     if (v === undefined) bad(`"${key}" is missing`);
     if (kind === 'text') {
       if (typeof v !== 'string') bad(`"${key}" must be a text`);
-      if ((v as string).length > MAX_TEXT_LENGTH) bad(`"${key}" is longer than ${MAX_TEXT_LENGTH} characters`);
+      // The app's nickname field stops at this length; no passphrase or id comes near it.
+      if ((v as string).length > MAX_NICKNAME_LENGTH) bad(`"${key}" is longer than ${MAX_NICKNAME_LENGTH} characters`);
     } else if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
       bad(`"${key}" must be an integer`);
     }

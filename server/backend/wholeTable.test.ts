@@ -89,7 +89,7 @@ describe('a whole table', () => {
   it('answers a wrong passphrase with "Nope" and seats the players who know it', async () => {
     const phrase = (await table()).tablePhrase as string;
     expect((await bob.writeRecord({ playerState: PlayerState.joiningTable })).t).toBe('ack');
-    await bob.callOk('joinTable', { uid: bob.uid, passphrase: phrase.toUpperCase(), nickname: 'Bob' });
+    await bob.callOk('joinTable', { uid: bob.uid, passphrase: `${phrase} again`, nickname: 'Bob' });
     expect(await bob.user()).toMatchObject({ tableId: 'Nope', playerState: PlayerState.joiningTable });
     expect(await seat(bob)).toBeNull();
 
