@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import ClosingLineReporter from './tests/closingLineReporter';
+import ClosingLineReporter from './tests/closingLineReporter.ts';
 
 export default defineConfig({
   test: {

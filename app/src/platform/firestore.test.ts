@@ -11,6 +11,7 @@ import { MAX_MESSAGE_BYTES } from '../../../common/protocol';
 import { storeFile } from '../../../server/config';
 import { startServer, type RunningServer } from '../../../server/server';
 import { SqliteStore } from '../../../server/store/sqliteStore';
+import { captureLog } from '../../../tests/captureLog';
 import { AppUser } from '../models/app_user';
 import { eventually } from '../testing/signed_in_server';
 import { initializeApp } from './app';
@@ -194,6 +195,7 @@ describe('live channel across a server restart', () => {
 
 describe('a server whose accounts were reset', () => {
   test('the phone drops the refused identity, signs in afresh and carries on', async () => {
+    const log = captureLog();
     const db = getFirestore();
     const infos: DocumentSnapshot[] = [];
     const off = onSnapshot(doc(db, SYSTEM_INFO_PATH), (s) => infos.push(s), () => {});
@@ -215,5 +217,13 @@ describe('a server whose accounts were reset', () => {
     // The new identity is one the server issued: its own record may be written.
     await setDoc(doc(db, appUserPath(fresh)), new AppUser({ uid: fresh }).toMap());
     off();
+    // The refusal and the fresh sign-in are told in the log, and held out of the run's output.
+    expect(log.texts('warn', 'error')).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^live channel: unauthenticated: /),
+        'live channel: the table server refused the sign-in token',
+        'sign-in: the table server no longer knows this phone; signing in afresh',
+      ]),
+    );
   });
 });
