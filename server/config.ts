@@ -1,13 +1,20 @@
 // The table server's settings, from the environment, and the data folder they point to.
 
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** The files of the certificate and its key; null serves plain HTTP. */
+  tls: { certFile: string; keyFile: string } | null;
+}
+
+export interface TlsCredentials {
+  cert: Buffer;
+  key: Buffer;
 }
 
 export class ConfigError extends Error {}
@@ -19,12 +26,41 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
+function parseTls(certFile: string | undefined, keyFile: string | undefined): ServerConfig['tls'] {
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile) throw new ConfigError('set both VELLMORA_TLS_CERT and VELLMORA_TLS_KEY to serve HTTPS, or neither');
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: parsePort(env.PORT),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.VELLMORA_DATA_DIR || './data'),
+    tls: parseTls(env.VELLMORA_TLS_CERT, env.VELLMORA_TLS_KEY),
   };
+}
+
+/** Reads the certificate and key that the settings name; null when they name none. */
+export function readTlsCredentials(tls: ServerConfig['tls']): TlsCredentials | null {
+  if (tls === null) return null;
+  const read = (setting: string, file: string): Buffer => {
+    try {
+      return readFileSync(file);
+    } catch (err) {
+      throw new ConfigError(`${setting}: cannot read ${file} (${(err as NodeJS.ErrnoException).code ?? err})`);
+    }
+  };
+  return { cert: read('VELLMORA_TLS_CERT', tls.certFile), key: read('VELLMORA_TLS_KEY', tls.keyFile) };
+}
+
+/** The one-line answer to a port the server cannot listen on, or null for other failures. */
+export function listenRefusal(err: unknown, port: number): string | null {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  const other = port === 8080 ? 8081 : 8080;
+  if (code === 'EADDRINUSE') return `port ${port} is in use by another program (a table server already running?): stop it, or pick another port, e.g. PORT=${other} npm start`;
+  if (code === 'EACCES') return `port ${port} needs privileges this user lacks: pick a port above 1023, e.g. PORT=${other} npm start`;
+  return null;
 }
 
 /** Whether host is the any-address, so the server is reached on every interface of the machine. */
@@ -34,17 +70,30 @@ export const storeFile = (dataDir: string): string => path.join(dataDir, 'vellmo
 const secretFile = (dataDir: string): string => path.join(dataDir, 'token-secret');
 
 const SECRET_BYTES = 32;
+/** The data folder and its files are the server user's alone: the secret signs in as anyone. */
+const PRIVATE_DIR_MODE = 0o700;
+const PRIVATE_FILE_MODE = 0o600;
 
-/** Creates the data folder when missing and returns the token-signing secret kept in it. */
+/**
+ * Creates the data folder when missing, keeps it and its files private, and returns the
+ * token-signing secret kept in it.
+ */
 export function prepareDataDir(dataDir: string): Buffer {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  // Also closes a folder that an earlier version or the operator made with wider rights.
+  chmodSync(dataDir, PRIVATE_DIR_MODE);
+  const store = storeFile(dataDir);
+  // SQLite gives its -wal and -shm files the mode of the store file: make that private first.
+  closeSync(openSync(store, 'a', PRIVATE_FILE_MODE));
+  for (const file of [store, `${store}-wal`, `${store}-shm`]) if (existsSync(file)) chmodSync(file, PRIVATE_FILE_MODE);
   const file = secretFile(dataDir);
   try {
     // 'wx': only the first start writes it; a second process starting at once reads it below.
-    writeFileSync(file, randomBytes(SECRET_BYTES).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
+    writeFileSync(file, randomBytes(SECRET_BYTES).toString('hex') + '\n', { flag: 'wx', mode: PRIVATE_FILE_MODE });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
+  chmodSync(file, PRIVATE_FILE_MODE);
   const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
   if (secret.length < SECRET_BYTES) throw new ConfigError(`${file} does not hold a valid secret; delete it to make a new one (every phone then signs in anew)`);
   return secret;

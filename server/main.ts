@@ -1,9 +1,18 @@
-// `npm start`: the table server with the table back end, on the settings of the environment.
+// The table server with the table back end, on the settings of the environment.
+// `npm start` runs this with --build: the port is checked first, then the app is built, then
+// served, all in this one process, so a stop signal from npm, a terminal or a service manager
+// reaches the server itself and it closes cleanly. `npm run serve` serves the last build.
 
+import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { backendFunctions } from './backend/index';
-import { ConfigError, isAnyAddress, loadConfig } from './config';
+import { ConfigError, isAnyAddress, listenRefusal, loadConfig, readTlsCredentials, type ServerConfig } from './config';
+import { writeDefaultSettings } from './defaultSettings';
 import { startServer } from './server';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -12,17 +21,50 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
+/** Fails with the one-line refusal when the port cannot be had, before minutes go into a build. */
+async function checkPortFree({ port, host }: ServerConfig): Promise<void> {
+  if (port === 0) return;
+  await new Promise<void>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(port, host, () => probe.close(() => resolve()));
+  }).catch((err) => {
+    throw new ConfigError(listenRefusal(err, port) ?? String(err));
+  });
+}
+
+async function buildApp(): Promise<void> {
+  // Tests of starting and stopping run `npm start` over an app they do not need built.
+  if (process.env.VELLMORA_SKIP_BUILD === '1') return;
+  const { build } = await import('vite');
+  await build({ configFile: path.join(REPO, 'vite.config.ts') });
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
-  const server = await startServer({ port: config.port, host: config.host, dataDir: config.dataDir, functions: backendFunctions });
+  const tls = readTlsCredentials(config.tls);
+  if (process.argv.includes('--build')) {
+    await checkPortFree(config);
+    await buildApp();
+  }
+  const server = await startServer({ port: config.port, host: config.host, dataDir: config.dataDir, functions: backendFunctions, tls }).catch((err) => {
+    const refusal = listenRefusal(err, config.port);
+    throw refusal === null ? err : new ConfigError(refusal);
+  });
+  await writeDefaultSettings(server.store);
+  const scheme = tls ? 'https' : 'http';
   const everywhere = isAnyAddress(config.host);
   console.log(`Vellmora table server: data in ${config.dataDir}`);
-  console.log(`  on this computer: http://${everywhere ? 'localhost' : config.host}:${server.port}`);
-  if (everywhere) for (const address of lanAddresses()) console.log(`  on a phone:       http://${address}:${server.port}`);
+  console.log(`  on this computer: ${scheme}://${everywhere ? 'localhost' : config.host}:${server.port}`);
+  if (everywhere) for (const address of lanAddresses()) console.log(`  on a phone:       ${scheme}://${address}:${server.port}`);
+  console.log('  stop it with Ctrl+C (or SIGTERM)');
 
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      console.log(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
     stopping = true;
     console.log(`${signal}: closing`);
     server.close().then(

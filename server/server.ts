@@ -2,12 +2,13 @@
 // the callable functions and the live channel.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ADS_PATH_PREFIX } from '../common/ads';
 import { AUTH_ANONYMOUS_PATH, FUNCTIONS_PATH_PREFIX, HEALTH_PATH, INFO_PAGES_PATH, LIVE_CHANNEL_PATH } from '../common/protocol';
 import { adServer } from './ads/adServer';
-import { isAnyAddress, prepareDataDir, storeFile } from './config';
+import { isAnyAddress, prepareDataDir, storeFile, type TlsCredentials } from './config';
 import type { CallableHandler } from './functions/callable';
 import { anonymousSignIn } from './http/anonymousSignIn';
 import { functionsHost } from './http/functionsHost';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   quiet?: boolean;
   /** The access rules of the live channel; only tests of the store's own behaviour replace them. */
   rules?: AccessRules;
+  /** With a certificate and key the port serves HTTPS and WSS instead of HTTP and WS. */
+  tls?: TlsCredentials | null;
 }
 
 export interface RunningServer {
@@ -89,13 +92,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return serveApp(req, res, pathname);
   };
 
-  const http = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
     route(req, res).catch((err) => {
       log.error(`http ${req.method} ${req.url} failed:`, err);
       if (!res.headersSent) sendError(res, 'INTERNAL', 'internal error');
       else res.destroy();
     });
-  });
+  };
+  const http = options.tls ? createSecureServer({ cert: options.tls.cert, key: options.tls.key }, handle) : createServer(handle);
   http.on('upgrade', (req, socket, head) => {
     if (requestPathname(req) === LIVE_CHANNEL_PATH) live.handleUpgrade(req, socket, head);
     else socket.destroy();
@@ -117,7 +121,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let closing: Promise<void> | null = null;
   return {
     port,
-    origin: `http://${originHost.includes(':') ? `[${originHost}]` : originHost}:${port}`,
+    origin: `${options.tls ? 'https' : 'http'}://${originHost.includes(':') ? `[${originHost}]` : originHost}:${port}`,
     store,
     close: () =>
       (closing ??= (async () => {

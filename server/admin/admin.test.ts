@@ -61,9 +61,18 @@ describe('npm run admin', () => {
     expect(docData(next)).toEqual({ kill_switch: 'Closed for the night', initial_rake: 35 });
 
     expect((await admin('set', SYSTEM_INFO_PATH, 'kill_switch', '')).code).toBe(0);
-    expect((await admin('set', SYSTEM_INFO_PATH, 'news_version', '--text', '3')).code).toBe(0);
-    expect(await server.store.get(SYSTEM_INFO_PATH)).toEqual({ kill_switch: '', initial_rake: 35, news_version: '3' });
+    expect((await admin('set', SYSTEM_INFO_PATH, 'kill_switch', '--text', '42')).code).toBe(0);
+    expect((await admin('set', 'stats/reward_ads', 'num_watched', '--text', '3')).code).toBe(0);
+    expect(await server.store.get(SYSTEM_INFO_PATH)).toEqual({ kill_switch: '42', initial_rake: 35 });
+    expect(await server.store.get('stats/reward_ads')).toEqual({ num_watched: '3' });
     await phone.close();
+  });
+
+  it('unset removes one key, so the setting takes its default again', async () => {
+    await server.store.write([{ op: 'set', path: SYSTEM_INFO_PATH, data: { kill_switch: 'Closed', break_length: 60 } }]);
+    const run = await admin('unset', SYSTEM_INFO_PATH, 'kill_switch');
+    expect([run.code, JSON.parse(run.stdout)]).toEqual([0, { break_length: 60 }]);
+    expect(await server.store.get(SYSTEM_INFO_PATH)).toEqual({ break_length: 60 });
   });
 
   it('get and list print documents as JSON', async () => {
@@ -90,7 +99,18 @@ describe('npm run admin', () => {
     ['a path with ..', ['set', 'system/..', 'k', 'v'], /bad document path/],
     ['an integer beyond 64 bits', ['set', 'system/info', 'n', '99999999999999999999'], /--text/],
     ['a missing document', ['get', 'system/nothing'], /no document at system\/nothing/],
-    ['the key __proto__', ['set', 'system/info', '__proto__', 'x'], /__proto__/],
+    ['the key __proto__', ['set', 'system/other', '__proto__', 'x'], /__proto__/],
+    ['an integer for the kill switch', ['set', 'system/info', 'kill_switch', '42'], /^admin: kill_switch takes a text, not the integer 42; give --text/m],
+    ['a text for an integer setting', ['set', 'system/info', 'break_length', 'ninety'], /break_length takes an integer, not the text "ninety"/],
+    ['a number with a fraction for an integer setting', ['set', 'system/info', 'rake_per_ad', '2.5'], /rake_per_ad takes an integer, not the number 2.5/],
+    ['a forced text for an integer setting', ['set', 'system/info', 'initial_rake', '--text', '20'], /initial_rake takes an integer, not the text "20"/],
+    ['an integer past what a phone holds exactly', ['set', 'system/info', 'news_version', '9007199254740993'], /news_version takes an integer from -9007199254740991 to 9007199254740991/],
+    ['a text for a boolean setting', ['set', 'system/info', 'real_ads', 'yes'], /real_ads takes true or false, not the text "yes"/],
+    ['--force for a known setting of the wrong type', ['set', 'system/info', 'show_banner_ads', '1', '--force'], /show_banner_ads takes true or false/],
+    ['a setting it does not know', ['set', 'system/info', 'kil_switch', 'x'], /system\/info has no setting "kil_switch"; the settings are kill_switch, break_length.*--force/],
+    ['unset of a key the document lacks', ['unset', 'system/info', 'motd'], /system\/info has no key "motd"/],
+    ['unset of a missing document', ['unset', 'system/none', 'k'], /no document at system\/none/],
+    ['unset without a key', ['unset', 'system/info'], /unset takes/],
   ];
   it.each(misuse)('refuses %s with a clear message and changes nothing', async (_what, args, message) => {
     const before = await server.store.list('system');
@@ -98,6 +118,12 @@ describe('npm run admin', () => {
     expect(run.code).not.toBe(0);
     expect(run.stderr + run.stdout).toMatch(message);
     expect(await server.store.list('system')).toEqual(before);
+  });
+
+  it('stores a key system/info does not know when told to insist', async () => {
+    const run = await admin('set', SYSTEM_INFO_PATH, 'motd', '--force', 'Welcome');
+    expect(run.code).toBe(0);
+    expect((await server.store.get(SYSTEM_INFO_PATH))?.motd).toBe('Welcome');
   });
 
   it('refuses a data folder that holds no store', async () => {
