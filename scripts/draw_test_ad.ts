@@ -4,6 +4,7 @@
 // Run: npx tsx scripts/draw_test_ad.ts
 import { writeFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
+import { hazardPattern, TEST_CREATIVE_FONT } from './test_creative_style';
 
 const OUTPUT = new URL('../server/ads/assets/test_banner.png', import.meta.url);
 const SCALE = 2;
@@ -13,15 +14,11 @@ const STRIPE = 14;
 
 const svg = `
 <svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">
-  <defs>
-    <pattern id="hazard" width="${STRIPE * 2}" height="${STRIPE * 2}" patternUnits="userSpaceOnUse" patternTransform="rotate(45)">
-      <rect width="${STRIPE * 2}" height="${STRIPE * 2}" fill="#ffd400"/>
-      <rect width="${STRIPE}" height="${STRIPE * 2}" fill="#111111"/>
-    </pattern>
+  <defs>${hazardPattern(STRIPE)}
   </defs>
   <rect width="${WIDTH}" height="${HEIGHT}" fill="url(#hazard)"/>
   <rect x="16" y="16" width="${WIDTH - 32}" height="${HEIGHT - 32}" rx="10" fill="#1d1d1f"/>
-  <g font-family="DejaVu Sans, Liberation Sans, sans-serif" text-anchor="middle" fill="#ffffff">
+  <g font-family="${TEST_CREATIVE_FONT}" text-anchor="middle" fill="#ffffff">
     <text x="150" y="70" font-size="17" font-weight="bold" fill="#ffd400" letter-spacing="3">VELLMORA</text>
     <text x="150" y="142" font-size="62" font-weight="bold">Test Ad</text>
     <text x="150" y="178" font-size="16">Not a real advertisement</text>

@@ -13,7 +13,7 @@ import { BodyTooLarge, readBody, sendError, sendJson } from './respond';
 
 export const MAX_CALL_BODY_BYTES = 64 * 1024;
 
-function bearerToken(req: IncomingMessage): string | null {
+export function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
   return match ? match[1] : null;
