@@ -18,7 +18,7 @@ afterAll(() => session?.close());
 const phone = (testName: string, name: string, options?: PhoneOptions) => session.phone(testName, name, options);
 
 /** The screen the router shows a user in the lobby. */
-const startScreen = (page: Page): Locator => page.getByText('StartScreenWidget', { exact: true });
+const startScreen = (page: Page): Locator => page.getByText('Enter nickname:', { exact: true });
 
 async function storedIds(collection: string): Promise<string[]> {
   return (await table.server.store.list(collection)).map((d) => d.id);

@@ -41,7 +41,7 @@ function resizeWindow(width: number, height: number): void {
 
 async function launch(): Promise<void> {
   render(<MyApp serverOrigin={server.origin} />);
-  await screen.findByText('StartScreenWidget', {}, { timeout: 5000 });
+  await screen.findByText('Enter nickname:', {}, { timeout: 5000 });
 }
 
 beforeAll(async () => {
@@ -85,8 +85,8 @@ describe('first launch', () => {
 
 describe('router', () => {
   it.each([
-    ['idle with a table id', 'StartScreenWidget', { playerState: PlayerState.idle, tableId: 't1' }],
-    ['joining, with the "Nope" marker', 'JoinTableWidget', { playerState: PlayerState.joiningTable, tableId: 'Nope' }],
+    ['idle with a table id', 'Enter nickname:', { playerState: PlayerState.idle, tableId: 't1' }],
+    ['joining, with the "Nope" marker', 'Enter table passphrase:', { playerState: PlayerState.joiningTable, tableId: 'Nope' }],
     ['at a table before its id has arrived', 'Vellmora: LOADING', { playerState: PlayerState.atTable, tableId: '' }],
     ['opening before its id has arrived', 'Vellmora: LOADING', { playerState: PlayerState.openingTable, tableId: '' }],
   ])('%s shows %s', async (_case, expected, fields) => {
@@ -96,7 +96,7 @@ describe('router', () => {
   });
 
   it.each([
-    ['opening the table', PlayerState.openingTable, 'OpenTableWidget'],
+    ['opening the table', PlayerState.openingTable, 'Table Passphrase:'],
     ['seated at the table', PlayerState.atTable, 'AtTableWidget'],
   ])('%s shows %s', async (_case, playerState, expected) => {
     await launch();
@@ -122,7 +122,7 @@ describe('router', () => {
     expect(TolvaneBody.rakeAccount?.balance).toBe(12);
 
     await put('system/info', {});
-    await screen.findByText('StartScreenWidget');
+    await screen.findByText('Enter nickname:');
     expect(TolvaneBody.rakeAccount?.balance).toBe(7);
   });
 

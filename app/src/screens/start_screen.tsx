@@ -1,5 +1,92 @@
-import { ScreenPlaceholder } from './screen_placeholder';
+// The lobby's first screen: the nickname, then a new table or joining one. It never switches
+// screens itself: it writes the user's record or asks the back end, and the router follows.
+
+import { useLayoutEffect, useRef, useState } from 'react';
+import { MAX_NICKNAME_LENGTH } from '../../../common/limits';
+import type { AppUser } from '../models/app_user';
+import { hideSystemBars } from '../platform/ui/system_bars';
+import { cf_openTable } from '../services/cloud_functions';
+import { DatabaseService } from '../services/database';
+import { colors } from '../shared/constants';
+import { AppUserLive } from '../shared/live_values';
+import { Loading } from '../shared/loading';
+import { pctH } from '../shared/sizes';
+import { PlayerState } from '../shared/table_state';
+import { BannerSlotBox, useBannerSlot } from '../widgets/banner_slot';
+import { HeaderStartingWidget } from '../widgets/header_starting_widget';
+import { MyButton } from '../widgets/my_button';
+import { EntryField, FieldLabel, LobbyColumn } from './lobby_layout';
+
+type Intent = 'newTable' | 'joinTable';
+
+const NICKNAME_MISSING = 'Please enter nickname!';
 
 export function StartScreenWidget() {
-  return <ScreenPlaceholder name="StartScreenWidget" />;
+  const appUser = AppUserLive.use();
+  const banner = useBannerSlot();
+  const [errorShown, setErrorShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+
+  // The field takes the stored nickname when it appears and whenever it changes; any other
+  // redraw leaves what is being typed alone.
+  const storedNickname = appUser?.nickname ?? '';
+  useLayoutEffect(() => {
+    if (field.current) field.current.value = storedNickname;
+  }, [storedNickname]);
+
+  if (appUser === null) {
+    if (errorShown) setErrorShown(false);
+    return <Loading />;
+  }
+
+  const checkNickname = (user: AppUser, intent: Intent): void => {
+    setErrorShown(false);
+    const nickname = field.current?.value ?? '';
+    if (nickname === '') {
+      setErrorShown(true);
+      return;
+    }
+    setBusy(true);
+    if (user.nickname !== nickname) {
+      // The live record itself, so the rest of the app sees the new nickname at once.
+      user.nickname = nickname;
+      void new DatabaseService({ uid: user.uid }).updateAppUser(user);
+    }
+    if (intent === 'newTable') void cf_openTable(user.uid, user.nickname);
+    else user.setPlayerState(PlayerState.joiningTable);
+  };
+
+  const buttonColor = busy ? colors.grey : colors.lightGreen;
+  return (
+    <LobbyColumn banner={<BannerSlotBox slot={banner} width={300} height={pctH(10)} />}>
+      <HeaderStartingWidget />
+      <FieldLabel text="Enter nickname:" style={{ marginLeft: pctH(8), marginTop: pctH(7) }} />
+      <EntryField
+        ref={field}
+        aria-label="Nickname"
+        placeholder="Please enter nickname..."
+        defaultValue={storedNickname}
+        maxLength={MAX_NICKNAME_LENGTH}
+        enterKeyHint="go"
+        autoComplete="off"
+        onClick={hideSystemBars}
+        onSubmit={() => checkNickname(appUser, 'newTable')}
+      />
+      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: pctH(4), margin: `${pctH(1)}px 0` }}>
+        {errorShown && (
+          <span
+            role="alert"
+            style={{ color: colors.darkRed, fontWeight: 'bold', fontSize: pctH(2), background: colors.yellow, border: `1px solid ${colors.darkRed}`, padding: `${pctH(0.5)}px ${pctH(1)}px` }}
+          >
+            {NICKNAME_MISSING}
+          </span>
+        )}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', gap: 8 }}>
+        <MyButton onPressed={busy ? null : () => checkNickname(appUser, 'newTable')} text="New Table" fontSize={pctH(2)} color={buttonColor} />
+        <MyButton onPressed={busy ? null : () => checkNickname(appUser, 'joinTable')} text="Join Table" fontSize={pctH(2)} color={buttonColor} />
+      </div>
+    </LobbyColumn>
+  );
 }

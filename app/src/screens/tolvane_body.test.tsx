@@ -3,6 +3,7 @@
 
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MyApp } from '../app_state';
 import { AppUser } from '../models/app_user';
 import { FunctionsError } from '../platform/functions';
 import { PlatformException } from '../platform/platform_exception';
@@ -12,6 +13,8 @@ import { PlayerState } from '../shared/table_state';
 import { TolvaneBody } from './tolvane_body';
 
 const log = vi.spyOn(console, 'log');
+// No server here: the screens' banners stay off so that no ad request writes to the log.
+MyApp.showBannerAds = false;
 // React reports every error a boundary catches on the console as well; that is not the router's log.
 vi.spyOn(console, 'error').mockImplementation(() => {});
 
@@ -68,7 +71,7 @@ describe('router errors', () => {
     expect(screen.getByTestId('felt').childElementCount).toBe(0);
 
     users.push(new AppUser({ uid: 'u1' }));
-    screen.getByText('StartScreenWidget');
+    screen.getByText('Enter nickname:');
   });
 });
 
@@ -81,7 +84,7 @@ describe('router choice', () => {
       </AppUserLive.Provider>,
     );
     users.push(new AppUser({ uid: 'u1', playerState: PlayerState.joiningTable, tableId: '' }));
-    screen.getByText('JoinTableWidget');
+    screen.getByText('Enter table passphrase:');
     expect(screen.queryByText('Vellmora: LOADING')).toBeNull();
   });
 });

@@ -12,7 +12,7 @@ export const colors = {
   yellow: '#ffeb3b',
   black: '#000000',
   white: '#ffffff',
-  red: '#e53935',
+  red: '#c62828',
   darkRed: '#8b0000',
   grey: '#9e9e9e',
 } as const;

@@ -19,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => env.close());
 afterEach(() => {
   cleanup();
-  AtTableWidget.appUser = null;
+  AtTableWidget.appUser = new AppUser();
 });
 
 const folded = (isDealer: boolean) =>
