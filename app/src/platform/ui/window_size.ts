@@ -1,4 +1,5 @@
-// The whole window's size and orientation, followed through resizes and rotations.
+// The whole window's size and orientation, followed through resizes and rotations; a window
+// that shrinks for the on-screen keyboard keeps the size it had.
 
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
@@ -10,10 +11,29 @@ export interface WindowSize {
 
 let cached: WindowSize = { width: 0, height: 0, landscape: false };
 
+/** The largest width and height the window has had in each orientation. */
+const largest = { portrait: { width: 0, height: 0 }, landscape: { width: 0, height: 0 } };
+
+/**
+ * The phone's own orientation where the browser tells it: an on-screen keyboard can leave the
+ * window wider than high without the phone turning.
+ */
+function isLandscape(width: number, height: number): boolean {
+  const type = typeof screen !== 'undefined' ? screen.orientation?.type : undefined;
+  return type ? type.startsWith('landscape') : width > height;
+}
+
+/**
+ * The window's size, as the largest it has been in the present orientation: the on-screen
+ * keyboard shrinks a phone browser's window while a field is typed in, and the layout must
+ * not jump with it.
+ */
 function read(): WindowSize {
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  const landscape = width > height;
+  const landscape = isLandscape(window.innerWidth, window.innerHeight);
+  const seen = largest[landscape ? 'landscape' : 'portrait'];
+  seen.width = Math.max(seen.width, window.innerWidth);
+  seen.height = Math.max(seen.height, window.innerHeight);
+  const { width, height } = seen;
   if (width !== cached.width || height !== cached.height || landscape !== cached.landscape) cached = { width, height, landscape };
   return cached;
 }
