@@ -25,6 +25,8 @@ it('keeps the largest size of each orientation, so the on-screen keyboard moves 
 
   resize(390, 450); // the keyboard comes up
   expect(last()).toEqual({ width: 390, height: 844, landscape: false });
+  resize(390, 300); // a bigger keyboard: the window is now wider than high, but the phone has not turned
+  expect(last()).toEqual({ width: 390, height: 844, landscape: false });
 
   resize(844, 390); // turned on its side
   expect(last()).toEqual({ width: 844, height: 390, landscape: true });

@@ -15,12 +15,11 @@ let cached: WindowSize = { width: 0, height: 0, landscape: false };
 const largest = { portrait: { width: 0, height: 0 }, landscape: { width: 0, height: 0 } };
 
 /**
- * The phone's own orientation where the browser tells it: an on-screen keyboard can leave the
- * window wider than high without the phone turning.
+ * Only a change of width turns the layout: the on-screen keyboard (or a browser bar) changes the
+ * height alone, and may leave the window wider than high without the phone turning.
  */
 function isLandscape(width: number, height: number): boolean {
-  const type = typeof screen !== 'undefined' ? screen.orientation?.type : undefined;
-  return type ? type.startsWith('landscape') : width > height;
+  return width === cached.width ? cached.landscape : width > height;
 }
 
 /**
