@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../../../common/values';
 import { PlayerState, TableState } from '../shared/table_state';
 import { AppUser } from './app_user';
-import { ConversionError } from './fields';
 import { HoleCards } from './hole_cards';
 import { PokerTable } from './poker_table';
 import { RakeAccount } from './rake_account';
 import { SystemInfo } from './system_info';
 import { TablePlayerNames } from './table_player_names';
 import { TablePlayers } from './table_players';
+import { captureLog } from '../../../tests/captureLog';
 import type { QueryRead } from './query_read';
 
 const SETTINGS_DEFAULTS = {
@@ -44,16 +44,26 @@ describe('SystemInfo.fromMap', () => {
   });
 
   it.each<[string, DocData, RegExp]>([
-    ['use_emulator as a text', { use_emulator: 'yes' }, /use_emulator must be a boolean, found a text/],
-    ['break_length as a text', { break_length: '90' }, /break_length must be an integer/],
-    ['rake_per_ad as a fraction', { rake_per_ad: 2.5 }, /rake_per_ad must be an integer, found a floating-point/],
-    ['initial_rake as null', { initial_rake: null }, /initial_rake must be an integer, found null/],
-    ['real_ads as 1', { real_ads: 1 }, /real_ads must be a boolean/],
-    ['kill_switch as true', { kill_switch: true }, /kill_switch must be a text/],
-    ['news_version beyond the exact range', { news_version: 2n ** 60n }, /news_version holds/],
-  ])('fails with %s', (_, data, message) => {
-    expect(() => SystemInfo.fromMap(data)).toThrow(ConversionError);
-    expect(() => SystemInfo.fromMap(data)).toThrow(message);
+    ['use_emulator as a text', { use_emulator: 'yes' }, /^SystemInfo: use_emulator must be a boolean, found a text; using the default false$/],
+    ['break_length as a text', { break_length: '90' }, /^SystemInfo: break_length must be an integer, found a text; using the default 90$/],
+    ['rake_per_ad as a fraction', { rake_per_ad: 2.5 }, /rake_per_ad must be an integer, found a floating-point number; using the default 10/],
+    ['initial_rake as null', { initial_rake: null }, /initial_rake must be an integer, found null; using the default 20/],
+    ['real_ads as 1', { real_ads: 1 }, /real_ads must be a boolean, found an integer; using the default false/],
+    ['kill_switch as 42', { kill_switch: 42 }, /kill_switch must be a text, found an integer; using the default ""/],
+    ['news_version beyond the exact range', { news_version: 2n ** 60n }, /news_version holds \d+, too large for the app; using the default 0/],
+  ])('takes the default for %s, keeps every other setting, and logs it', (_, bad, message) => {
+    const log = captureLog();
+    const good = { break_length: 120, kill_switch: 'Back at nine.', show_banner_ads: true };
+    const info = SystemInfo.fromMap({ ...good, ...bad });
+    const badKey = Object.keys(bad)[0] as keyof typeof SETTINGS_DEFAULTS;
+    expect({ ...info }).toEqual({ ...SETTINGS_DEFAULTS, ...good, ...(badKey in SETTINGS_DEFAULTS ? { [badKey]: SETTINGS_DEFAULTS[badKey] } : {}) });
+    expect(log.texts()).toEqual([expect.stringMatching(message)]);
+  });
+
+  it('logs every key that fails, each once', () => {
+    const log = captureLog();
+    expect({ ...SystemInfo.fromMap({ kill_switch: 1, real_ads: 'no' }) }).toEqual(SETTINGS_DEFAULTS);
+    expect(log.texts()).toEqual([expect.stringMatching(/^SystemInfo: real_ads/), expect.stringMatching(/^SystemInfo: kill_switch/)]);
   });
 });
 

@@ -126,14 +126,14 @@ describe('router', () => {
     expect(TolvaneBody.rakeAccount?.balance).toBe(7);
   });
 
-  it('keeps the last settings when system/info stops converting, and says so in the log', async () => {
+  it('takes the default for a setting that does not convert, keeps the others, and says so in the log', async () => {
     await launch();
     await put('system/info', { kill_switch: 'Closed.' });
     await screen.findByText('Closed.');
-    await put('system/info', { use_emulator: 'yes' });
-    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^SystemInfo stream error, keeping the last record: .*use_emulator/)));
-    screen.getByText('Closed.');
-    expect(MyAppValues.systemInfo?.kill_switch).toBe('Closed.');
+    await put('system/info', { kill_switch: 42, initial_rake: 35 });
+    await screen.findByText('Enter nickname:');
+    expect(log).toHaveBeenCalledWith('SystemInfo: kill_switch must be a text, found an integer; using the default ""');
+    expect(MyAppValues.systemInfo).toMatchObject({ kill_switch: '', initial_rake: 35 });
   });
 });
 
