@@ -2,10 +2,21 @@
 // server: every load is a request to it (see common/ads.ts), and nothing comes from a third party.
 
 import { createElement, type CSSProperties } from 'react';
-import { AD_ERROR_CODES, BANNER_FILL_PATH, BANNER_SIZE, type BannerFill } from '../../../common/ads';
+import {
+  AD_ERROR_CODES,
+  BANNER_FILL_PATH,
+  BANNER_SIZE,
+  REWARDED_GRANT_PATH,
+  REWARDED_LOAD_PATH,
+  REWARDED_START_PATH,
+  type BannerFill,
+  type RewardedFill,
+} from '../../../common/ads';
 import { isPlainMap } from '../../../common/values';
 import { serverOrigin } from './app';
-import { getIdToken } from './auth';
+import { getAuth, getIdToken } from './auth';
+import { RewardedPlayer } from './rewarded_player';
+import { pushPage, type PageHandle } from './ui/page_stack';
 
 /** The ad network needs no start of its own: its server is the table server. */
 export async function initializeMobileAds(): Promise<void> {}
@@ -92,7 +103,7 @@ export async function askAdServer(
 }
 
 /** Fetches a creative to its last byte, so that a loaded ad shows at once (the browser keeps it by its caching headers). */
-export async function fetchCreative(path: string, signal: AbortSignal): Promise<void> {
+export async function fetchCreative(path: string, signal?: AbortSignal): Promise<void> {
   let response: Response;
   try {
     response = await fetch(adServerUrl(path), { signal });
@@ -168,4 +179,156 @@ export function AdWidget({ ad }: { ad: BannerAd }) {
     draggable: false,
     style: CREATIVE_STYLE,
   });
+}
+
+// Rewarded videos. The server grants the reward: a loaded ad carries the one-time id the server
+// handed out, the player asks the server to note the start before the video plays, and a video
+// watched to its end leaves an earned reward here, which redeemEarnedRewards turns into the
+// server's grant (the rake credit and the watch count).
+
+export class AdError {
+  constructor(
+    readonly code: number,
+    readonly message: string,
+  ) {}
+
+  toString(): string {
+    return `AdError(code: ${this.code}, message: ${this.message})`;
+  }
+}
+
+export interface RewardItem {
+  amount: number;
+  type: string;
+}
+
+export interface FullScreenContentCallback<A> {
+  onAdShowedFullScreenContent?(ad: A): void;
+  onAdDismissedFullScreenContent?(ad: A): void;
+  onAdFailedToShowFullScreenContent?(ad: A, error: AdError): void;
+}
+
+export interface RewardedAdLoadCallback {
+  onAdLoaded(ad: RewardedAd): void;
+  onAdFailedToLoad(error: LoadAdError): void;
+}
+
+/** Videos this phone has seen to their end whose reward is still to be granted. */
+const earnedRewards: { adId: string; uid: string }[] = [];
+
+/**
+ * Asks the server to grant the rewards earned on this phone for uid, each once. A grant the
+ * server could not be asked for stays for the next call; one it refused is logged and dropped.
+ */
+export async function redeemEarnedRewards(uid: string): Promise<void> {
+  const mine = earnedRewards.filter((r) => r.uid === uid);
+  for (const reward of mine) earnedRewards.splice(earnedRewards.indexOf(reward), 1);
+  await Promise.all(
+    mine.map(async (reward) => {
+      try {
+        await askAdServer(REWARDED_GRANT_PATH, { body: { adId: reward.adId }, authorized: true });
+      } catch (e) {
+        if (e instanceof AdServerError && e.status === 'UNAVAILABLE') earnedRewards.push(reward);
+        console.log(`Reward not granted: ${(e as Error).message}`);
+      }
+    }),
+  );
+}
+
+function isRewardedFill(value: Record<string, unknown>): value is Record<string, unknown> & RewardedFill {
+  const reward = value.reward;
+  return (
+    typeof value.adId === 'string' &&
+    typeof value.video === 'string' &&
+    value.video.startsWith('/') &&
+    typeof value.durationMs === 'number' &&
+    isPlainMap(reward) &&
+    typeof reward.amount === 'number' &&
+    typeof reward.type === 'string'
+  );
+}
+
+type RewardedAdState = 'loaded' | 'showing' | 'over';
+
+export class RewardedAd {
+  fullScreenContentCallback: FullScreenContentCallback<RewardedAd> | null = null;
+  private state: RewardedAdState = 'loaded';
+  private page: PageHandle | null = null;
+
+  private constructor(
+    readonly adUnitId: string,
+    private readonly fill: RewardedFill,
+    /** The user the server loaded the ad for; its reward is theirs. */
+    private readonly uid: string,
+  ) {}
+
+  /** Loads a video for the signed-in user; one of the callbacks follows. */
+  static async load({ adUnitId, rewardedAdLoadCallback }: { adUnitId: string; request: AdRequest; rewardedAdLoadCallback: RewardedAdLoadCallback }): Promise<void> {
+    let ad: RewardedAd;
+    try {
+      const uid = getAuth().currentUser?.uid;
+      if (uid === undefined) throw new AdServerError('UNAUTHENTICATED', 'not signed in');
+      const fill = await askAdServer(REWARDED_LOAD_PATH, { body: { unit: adUnitId }, authorized: true });
+      if (!isRewardedFill(fill)) throw new AdServerError('INTERNAL', 'the ad server answered without a video');
+      await fetchCreative(fill.video);
+      ad = new RewardedAd(adUnitId, fill, uid);
+    } catch (e) {
+      rewardedAdLoadCallback.onAdFailedToLoad(loadAdErrorOf(e));
+      return;
+    }
+    rewardedAdLoadCallback.onAdLoaded(ad);
+  }
+
+  /** Puts the video up full screen; onUserEarnedReward runs when it has played to its end. An ad shows once. */
+  show({ onUserEarnedReward }: { onUserEarnedReward(ad: RewardedAd, reward: RewardItem): void }): void {
+    if (this.state !== 'loaded') {
+      this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, new AdError(AD_ERROR_CODES.invalidRequest, 'the ad has already been shown or released'));
+      return;
+    }
+    this.state = 'showing';
+    const adId = this.fill.adId;
+    this.page = pushPage(
+      createElement(RewardedPlayer, {
+        videoUrl: adServerUrl(this.fill.video),
+        begin: async () => {
+          await askAdServer(REWARDED_START_PATH, { body: { adId }, authorized: true });
+        },
+        onStarted: () => this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this),
+        onEnded: () => {
+          earnedRewards.push({ adId, uid: this.uid });
+          onUserEarnedReward(this, { ...this.fill.reward });
+        },
+        onFailed: (message) => {
+          if (this.takeDown()) this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, new AdError(AD_ERROR_CODES.internalError, message));
+        },
+        onClose: () => this.dismiss(),
+      }),
+      { onBack: () => this.dismiss() },
+    );
+  }
+
+  /** Closed by the player, with its X or, before the end, by the back gesture (no reward then). */
+  private dismiss(): void {
+    if (this.takeDown()) this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
+  }
+
+  /** Removes the player; false when it was already gone. */
+  private takeDown(): boolean {
+    if (this.state !== 'showing') return false;
+    this.state = 'over';
+    this.page?.pop();
+    this.page = null;
+    return true;
+  }
+
+  /** Releases the ad; a player still up goes without a callback. */
+  dispose(): void {
+    this.takeDown();
+    this.state = 'over';
+    this.fullScreenContentCallback = null;
+  }
+
+  toString(): string {
+    return `RewardedAd(${this.adUnitId})`;
+  }
 }

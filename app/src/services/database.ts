@@ -6,7 +6,6 @@
 // updateAppUser says in the log how it went.
 
 import {
-  REWARD_ADS_STATS_PATH,
   SYSTEM_INFO_PATH,
   appUserPath,
   rakeAccountPath,
@@ -16,6 +15,7 @@ import {
 } from '../../../common/paths';
 import { NO_TABLE_MARKER } from '../../../common/callables';
 import { MyApp } from '../app_state';
+import { redeemEarnedRewards } from '../platform/mobile_ads';
 import { AppUser } from '../models/app_user';
 import { HoleCards } from '../models/hole_cards';
 import { PokerTable } from '../models/poker_table';
@@ -29,7 +29,6 @@ import {
   doc,
   getDoc,
   getFirestore,
-  increment,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -178,11 +177,13 @@ export class DatabaseService {
     return quietly(() => updateDoc(this.ref(tablePlayerPath(user.tableId, user.uid)), { earningRake: earning }));
   }
 
-  depositRake(uid: string, amount: number): Promise<void> {
-    return allQuietly(
-      () => updateDoc(this.ref(rakeAccountPath(uid)), { balance: increment(amount) }),
-      () => updateDoc(this.ref(REWARD_ADS_STATS_PATH), { num_watched: increment(1) }),
-    );
+  /**
+   * Credits the videos this phone watched to their end for uid. The server grants each one (the
+   * rake per video of that moment, whatever amount says, and one more watched video); a phone
+   * cannot raise a balance in any other way.
+   */
+  depositRake(uid: string, _amount: number): Promise<void> {
+    return quietly(() => redeemEarnedRewards(uid));
   }
 
   setShuffleOn(): Promise<void> {

@@ -13,7 +13,7 @@ export interface SignedInServer {
   close(): Promise<void>;
 }
 
-export async function startSignedInServer(options: Pick<ServerOptions, 'rules' | 'functions'> = {}): Promise<SignedInServer> {
+export async function startSignedInServer(options: Pick<ServerOptions, 'rules' | 'functions' | 'now'> = {}): Promise<SignedInServer> {
   const server = await startTestServer(options);
   localStorage.clear();
   await initializeApp({ origin: server.origin });

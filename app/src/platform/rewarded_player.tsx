@@ -1,0 +1,93 @@
+// The full-screen player of a rewarded video, as a page over the whole app. The video plays
+// once the ad server has noted its start; the close control "X" in the upper right corner
+// appears only when it has played to its end. Leaving earlier (the back gesture) is the
+// owner's business: it dismisses the ad without a reward.
+
+import { useEffect, useRef, useState } from 'react';
+
+export interface RewardedPlayerProps {
+  videoUrl: string;
+  /** Runs before the video may play (the server notes the start); a rejection stops the showing. */
+  begin(): Promise<void>;
+  onStarted(): void;
+  onEnded(): void;
+  onFailed(message: string): void;
+  onClose(): void;
+}
+
+type Phase = 'starting' | 'playing' | 'over';
+
+/** Plays with sound where the browser lets a page do so, muted where it does not (as iOS outside a tap). */
+function play(video: HTMLVideoElement): Promise<void> {
+  return Promise.resolve(video.play()).catch((e: unknown) => {
+    if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+    video.muted = true;
+    return video.play();
+  });
+}
+
+const CLOSE_SIZE = 48;
+
+export function RewardedPlayer({ videoUrl, begin, onStarted, onEnded, onFailed, onClose }: RewardedPlayerProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [phase, setPhase] = useState<Phase>('starting');
+  const [props] = useState({ begin, onStarted, onFailed });
+
+  useEffect(() => {
+    let current = true;
+    props.begin().then(
+      () => {
+        if (!current || video.current === null) return;
+        setPhase('playing');
+        props.onStarted();
+        play(video.current).catch((e: unknown) => current && props.onFailed(`the video could not be played: ${(e as Error).message}`));
+      },
+      (e: unknown) => current && props.onFailed((e as Error).message),
+    );
+    return () => {
+      current = false;
+    };
+  }, [props]);
+
+  return (
+    <div role="dialog" aria-label="Rewarded video" style={{ position: 'fixed', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <video
+        ref={video}
+        src={videoUrl}
+        playsInline
+        preload="auto"
+        disablePictureInPicture
+        onEnded={() => {
+          setPhase('over');
+          onEnded();
+        }}
+        onError={() => onFailed('the video could not be loaded')}
+        style={{ width: '100%', height: '100%', objectFit: 'contain', pointerEvents: 'none' }}
+      />
+      {phase === 'over' && (
+        <button
+          type="button"
+          aria-label="Close"
+          onClick={onClose}
+          style={{
+            position: 'absolute',
+            top: 'calc(env(safe-area-inset-top) + 12px)',
+            right: 'calc(env(safe-area-inset-right) + 12px)',
+            width: CLOSE_SIZE,
+            height: CLOSE_SIZE,
+            borderRadius: CLOSE_SIZE / 2,
+            border: '2px solid #fff',
+            background: 'rgba(0, 0, 0, 0.6)',
+            color: '#fff',
+            fontSize: 26,
+            fontWeight: 'bold',
+            lineHeight: 1,
+            cursor: 'pointer',
+          }}
+        >
+          X
+        </button>
+      )}
+    </div>
+  );
+}
