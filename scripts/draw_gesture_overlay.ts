@@ -6,7 +6,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
 import { backArt } from './card_back';
-import { CARD_HEIGHT, CARD_WIDTH } from './card_geometry';
+import { CARD_WIDTH } from './card_geometry';
 
 const OUTPUT = new URL('../app/public/assets/images/gesture_overlay.png', import.meta.url);
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
@@ -64,7 +64,6 @@ function panel(index: number, icon: string, action: string, effect: string): str
 
 const CARD_W = 34;
 const cardTop = 17;
-const cardH = (CARD_W * CARD_HEIGHT) / CARD_WIDTH;
 
 // Press and hold: rings round the fingertip on the card.
 const hold =
