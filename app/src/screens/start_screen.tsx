@@ -61,18 +61,21 @@ export function StartScreenWidget() {
   return (
     <LobbyColumn banner={<BannerSlotBox slot={banner} width={300} height={pctH(10)} />}>
       <HeaderStartingWidget />
-      <FieldLabel text="Enter nickname:" style={{ marginLeft: pctH(8), marginTop: pctH(7) }} />
-      <EntryField
-        ref={field}
-        aria-label="Nickname"
-        placeholder="Please enter nickname..."
-        defaultValue={storedNickname}
-        maxLength={MAX_NICKNAME_LENGTH}
-        enterKeyHint="go"
-        autoComplete="off"
-        onClick={hideSystemBars}
-        onSubmit={() => checkNickname(appUser, 'newTable')}
-      />
+      <FieldLabel text="Enter nickname:" style={{ margin: `${pctH(7)}px ${pctH(8)}px ${pctH(1)}px` }} />
+      {/* Inset like its label, so the field does not run into the screen's edges. */}
+      <div style={{ margin: `0 ${pctH(8)}px` }}>
+        <EntryField
+          ref={field}
+          aria-label="Nickname"
+          placeholder="Please enter nickname..."
+          defaultValue={storedNickname}
+          maxLength={MAX_NICKNAME_LENGTH}
+          enterKeyHint="go"
+          autoComplete="off"
+          onClick={hideSystemBars}
+          onSubmit={() => checkNickname(appUser, 'newTable')}
+        />
+      </div>
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: pctH(4), margin: `${pctH(1)}px 0` }}>
         {errorShown && (
           <span

@@ -40,8 +40,11 @@ export function HeaderBand({ columns }: { columns: HeaderColumn[] }) {
   );
 }
 
-/** Bold yellow at 1.8 %H; a text too long for its column wraps once and is then cut short with an ellipsis. */
-export function HeaderText({ text, testId }: { text: string; testId?: string }) {
+/**
+ * Bold yellow at 1.8 %H. A text too long for its column wraps between words up to `lines`
+ * lines and is then cut short with an ellipsis.
+ */
+export function HeaderText({ text, lines = 2, testId }: { text: string; lines?: number; testId?: string }) {
   const style: CSSProperties = {
     color: colors.yellow,
     fontWeight: 'bold',
@@ -49,11 +52,10 @@ export function HeaderText({ text, testId }: { text: string; testId?: string }) 
     lineHeight: 1.2,
     minWidth: 0,
     maxWidth: '100%',
-    overflowWrap: 'anywhere',
-    display: '-webkit-box',
-    WebkitBoxOrient: 'vertical',
-    WebkitLineClamp: 2,
     overflow: 'hidden',
+    ...(lines === 1
+      ? { whiteSpace: 'nowrap', textOverflow: 'ellipsis' }
+      : { overflowWrap: 'break-word', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: lines }),
   };
   return (
     <span data-testid={testId} style={style}>

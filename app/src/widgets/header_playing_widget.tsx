@@ -37,7 +37,7 @@ export function HeaderPlayingWidget() {
           align: 'center',
           content: <HeaderText text={`${allWordsCapitilize(table.tablePhrase)}: ${STATUS_WORDS[TABLE_STATES[table.tableState]]}`} testId="header-phrase" />,
         },
-        { width: 25, align: 'right', content: <HeaderText text={TolvaneBody.appUser?.nickname ?? ''} testId="header-nickname" /> },
+        { width: 25, align: 'right', content: <HeaderText text={TolvaneBody.appUser?.nickname ?? ''} lines={1} testId="header-nickname" /> },
       ]}
     />
   );

@@ -23,7 +23,7 @@ export function HeaderStartingWidget() {
       columns={[
         { width: 20, align: 'left', content: <MenuControls iconHeight={pctH(3)} /> },
         { width: 55, align: 'center', content: <HeaderText text={startingTitle(appUser?.playerState ?? null)} /> },
-        { width: 20, align: 'right', content: <HeaderText text={appUser?.nickname ?? ''} testId="header-nickname" /> },
+        { width: 20, align: 'right', content: <HeaderText text={appUser?.nickname ?? ''} lines={1} testId="header-nickname" /> },
       ]}
     />
   );
