@@ -2,27 +2,36 @@
 // addresses, the health check, and nothing from outside the app's folder.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 let outside: string;
 
-/** A GET with the path sent exactly as given (fetch would tidy it up first). */
-function rawGet(rawPath: string): Promise<{ status: number; type: string; body: string }> {
+/** A GET with the path sent exactly as given (fetch would tidy it up first), and no decoding of the body. */
+function rawGet(
+  rawPath: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string; body: string; bytes: Buffer; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: server.port, path: rawPath, method: 'GET' }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }));
+    const req = request({ host: '127.0.0.1', port: server.port, path: rawPath, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: bytes.toString(), bytes, headers: res.headers });
+      });
     });
     req.on('error', reject);
     req.end();
   });
 }
+
+const BUNDLE = `console.log(${JSON.stringify('the app '.repeat(200))})`;
 
 beforeAll(async () => {
   outside = mkdtempSync(path.join(tmpdir(), 'vellmora-static-'));
@@ -31,6 +40,12 @@ beforeAll(async () => {
   mkdirSync(path.join(app, 'assets/cards'), { recursive: true });
   writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>Vellmora</title>');
   writeFileSync(path.join(app, 'static/main-abc123.js'), 'console.log(1)');
+  // The build writes a gzip and a brotli copy beside each bundle it compresses.
+  writeFileSync(path.join(app, 'static/big-def456.js'), BUNDLE);
+  writeFileSync(path.join(app, 'static/big-def456.js.gz'), gzipSync(BUNDLE));
+  writeFileSync(path.join(app, 'static/big-def456.js.br'), brotliCompressSync(BUNDLE));
+  writeFileSync(path.join(app, 'manifest.webmanifest'), '{"name":"Vellmora"}');
+  writeFileSync(path.join(app, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(path.join(app, 'assets/cards/AS.png'), 'png');
   writeFileSync(path.join(app, 'VellmoraHelp.html'), '<p>help</p>');
   writeFileSync(path.join(outside, 'secret.txt'), 'top secret');
@@ -70,5 +85,38 @@ describe('serving the app', () => {
     const head = await fetch(`${server.origin}/static/main-abc123.js`, { method: 'HEAD' });
     expect([head.status, head.headers.get('content-length'), await head.text()]).toEqual([200, '14', '']);
     expect((await fetch(`${server.origin}/`, { method: 'DELETE' })).status).toBe(405);
+  });
+});
+
+describe('serving the app fast', () => {
+  const encodings: [accepted: string, encoding: string | undefined, decode: (b: Buffer) => Buffer][] = [
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b) => b],
+  ];
+  it.each(encodings)('sends the build\'s copy for Accept-Encoding %j', async (accepted, encoding, decode) => {
+    const res = await rawGet('/static/big-def456.js', { 'Accept-Encoding': accepted });
+    expect([res.status, res.headers['content-encoding'], res.headers.vary]).toEqual([200, encoding, 'Accept-Encoding']);
+    expect(res.type).toMatch(/^text\/javascript/);
+    expect(decode(res.bytes).toString()).toBe(BUNDLE);
+    if (encoding) expect(res.bytes.length).toBeLessThan(BUNDLE.length / 5);
+  });
+
+  const caching: [path: string, cacheControl: string][] = [
+    ['/static/main-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/some/page/of/the/app', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/VellmoraHelp.html', 'no-cache'],
+    ['/assets/cards/AS.png', 'public, max-age=3600'],
+  ];
+  it.each(caching)('%s: Cache-Control %s, with an ETag that answers 304 when it still holds', async (p, cacheControl) => {
+    const first = await rawGet(p);
+    expect([first.status, first.headers['cache-control']]).toEqual([200, cacheControl]);
+    const etag = first.headers.etag;
+    expect(etag).toMatch(/^W\/".+"$/);
+    const again = await rawGet(p, { 'If-None-Match': etag! });
+    expect([again.status, again.bytes.length]).toEqual([304, 0]);
   });
 });
