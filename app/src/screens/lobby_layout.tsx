@@ -80,7 +80,8 @@ export function EntryField({ onSubmit, ...props }: EntryProps) {
         background: colors.white,
         color: colors.black,
         fontFamily: 'inherit',
-        fontSize: pctH(2.5),
+        // Never under 16 px: a phone browser zooms the page into a field with smaller text.
+        fontSize: Math.max(pctH(2.5), 16),
         outlineColor: colors.darkGreen,
       }}
     />
