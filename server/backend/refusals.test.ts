@@ -2,6 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlayerState, TableState } from '../../common/enums';
+import { MAX_NICKNAME_LENGTH } from '../../common/limits';
 import { appUserPath, rakeAccountPath, tablePath, tablePlayerPath, tablePlayersPath } from '../../common/paths';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDOW_MILLIS, MAX_SEATS } from './limits';
@@ -191,6 +192,16 @@ describe('joining', () => {
     clock += JOIN_WINDOW_MILLIS + 1;
     expect((await guess(100)).status).toBe(200);
     await carl.socket.close();
+  });
+
+  it('takes a nickname as long as the app lets a player type, and refuses a longer one', async () => {
+    const gil = await Phone.signIn(server, 'Gil');
+    const join = (nickname: string) => gil.call('joinTable', { uid: gil.uid, passphrase: phrase, nickname });
+    expect((await join('n'.repeat(MAX_NICKNAME_LENGTH))).status).toBe(200);
+    expect(await server.store.get(tablePlayerPath(tableId, gil.uid))).toMatchObject({ nickname: 'n'.repeat(MAX_NICKNAME_LENGTH) });
+    expect((await join('n'.repeat(MAX_NICKNAME_LENGTH + 1))).error?.status).toBe('INVALID_ARGUMENT');
+    await server.store.write([{ op: 'delete', path: tablePlayerPath(tableId, gil.uid) }]);
+    await gil.socket.close();
   });
 
   it('matches the passphrase whatever its case and with stray blanks, as phones type it', async () => {
