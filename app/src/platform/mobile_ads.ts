@@ -290,6 +290,7 @@ export class RewardedAd {
     this.page = pushPage(
       createElement(RewardedPlayer, {
         videoUrl: adServerUrl(this.fill.video),
+        durationMs: this.fill.durationMs,
         begin: async () => {
           await askAdServer(REWARDED_START_PATH, { body: { adId }, authorized: true });
         },

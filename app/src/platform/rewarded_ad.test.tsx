@@ -2,7 +2,8 @@
 // Rewarded videos from the real table server, shown in the app's page stack: the video plays
 // full screen once the server has noted its start, the X comes at its end, and the reward
 // reaches the rake account only through the server's grant, which depositRake asks for.
-// jsdom plays no media: the test says when the video has ended, and moves the server's clock.
+// jsdom plays no media: the test says when the video has ended, and moves the server's clock
+// and the phone's own.
 
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -35,6 +36,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -46,14 +48,29 @@ function loadAd(adUnitId: string = TEST_AD_UNITS.rewarded.web): Promise<Rewarded
 
 /** Shows the ad with every callback noted in `events`, and waits until the video plays. */
 async function showAd(ad: RewardedAd): Promise<HTMLVideoElement> {
-  ad.fullScreenContentCallback = {
-    onAdShowedFullScreenContent: (shown) => events.push(`showed ${shown}`),
-    onAdDismissedFullScreenContent: (shown) => events.push(`dismissed ${shown}`),
-    onAdFailedToShowFullScreenContent: (shown, error) => events.push(`failed ${shown}: ${error}`),
-  };
-  act(() => ad.show({ onUserEarnedReward: (shown, reward) => events.push(`reward ${reward.amount} ${reward.type}`) }));
-  await waitFor(() => expect(events).toContain(`showed ${ad}`));
+  const showed = new Promise<void>((resolve) => {
+    ad.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: (shown) => {
+        events.push(`showed ${shown}`);
+        resolve();
+      },
+      onAdDismissedFullScreenContent: (shown) => events.push(`dismissed ${shown}`),
+      onAdFailedToShowFullScreenContent: (shown, error) => events.push(`failed ${shown}: ${error}`),
+    };
+  });
+  act(() => ad.show({ onUserEarnedReward: (shown, reward) => events.push(`reward ${reward.amount} ${reward.type} for ${shown}`) }));
+  await act(() => showed);
   return screen.getByRole('dialog', { name: 'Rewarded video' }).querySelector('video')!;
+}
+
+/** The phone's clock, moved by the test where a video is to reach its end. */
+const usePhoneClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+
+/** The video reaches its end after the server's clock and the phone's have moved on by the given times. */
+async function playToEnd(video: HTMLVideoElement, serverMs: number, phoneMs: number): Promise<void> {
+  clock += serverMs;
+  fireEvent.ended(video);
+  await act(() => vi.advanceTimersByTimeAsync(phoneMs));
 }
 
 const closeControl = () => screen.queryByRole('button', { name: 'Close' });
@@ -61,15 +78,20 @@ const balance = async () => (await env.server.store.get(rakeAccountPath(env.uid)
 
 describe('a video watched to its end', () => {
   it('plays full screen, offers the X only at the end, and is credited once through the server\'s grant', async () => {
+    usePhoneClock();
     const ad = await loadAd();
     expect(String(ad)).toBe(`RewardedAd(${TEST_AD_UNITS.rewarded.web})`);
     const video = await showAd(ad);
     expect(video.src).toBe(`${env.server.origin}/ads/creatives/test/test_video.mp4`);
     expect(closeControl()).toBeNull();
 
+    // A file that runs a little short still waits out the video's length before the reward.
     clock += 5000;
     fireEvent.ended(video);
-    expect(events).toEqual([`showed ${ad}`, 'reward 10 rake']);
+    await act(() => vi.advanceTimersByTimeAsync(4999));
+    expect(closeControl()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(events).toEqual([`showed ${ad}`, `reward 10 rake for ${ad}`]);
     expect(closeControl()).not.toBeNull();
 
     // The amount the screen passes is not what is credited: the server's rake per video is.
@@ -83,10 +105,11 @@ describe('a video watched to its end', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('earns nothing from a phone that says the video ended before the server has seen it play that long', async () => {
-    const video = await showAd(await loadAd());
-    clock += 4000;
-    fireEvent.ended(video);
+  it('earns nothing when the server has not yet seen the video play that long, whatever the phone\'s clock says', async () => {
+    usePhoneClock();
+    const ad = await loadAd();
+    await playToEnd(await showAd(ad), 4000, 5000);
+    expect(events.at(-1)).toBe(`reward 10 rake for ${ad}`);
     await new DatabaseService().depositRake(env.uid, 10);
     expect(await balance()).toBe(0);
     expect(logLines).toContain('Reward not granted: too early: the video has 1000 ms left to play');
@@ -99,7 +122,7 @@ describe('a video left early, shown twice or released', () => {
     await showAd(ad);
     act(() => history.back());
     await waitFor(() => expect(events.at(-1)).toBe(`dismissed ${ad}`));
-    expect(events).not.toContain('reward 10 rake');
+    expect(events).not.toContain(`reward 10 rake for ${ad}`);
     expect(screen.queryByRole('dialog')).toBeNull();
     clock += 5000;
     await new DatabaseService().depositRake(env.uid, 10);
@@ -107,10 +130,9 @@ describe('a video left early, shown twice or released', () => {
   });
 
   it('fails to show a second time', async () => {
+    usePhoneClock();
     const ad = await loadAd();
-    const video = await showAd(ad);
-    clock += 5000;
-    fireEvent.ended(video);
+    await playToEnd(await showAd(ad), 5000, 5000);
     fireEvent.click(closeControl()!);
     act(() => ad.show({ onUserEarnedReward: () => events.push('second reward') }));
     expect(events.at(-1)).toBe(`failed ${ad}: AdError(code: 1, message: the ad has already been shown or released)`);

@@ -7,6 +7,8 @@ import { useEffect, useRef, useState } from 'react';
 
 export interface RewardedPlayerProps {
   videoUrl: string;
+  /** The video's length as the server counts it. */
+  durationMs: number;
   /** Runs before the video may play (the server notes the start); a rejection stops the showing. */
   begin(): Promise<void>;
   onStarted(): void;
@@ -28,16 +30,38 @@ function play(video: HTMLVideoElement): Promise<void> {
 
 const CLOSE_SIZE = 48;
 
-export function RewardedPlayer({ videoUrl, begin, onStarted, onEnded, onFailed, onClose }: RewardedPlayerProps) {
+export function RewardedPlayer({ videoUrl, durationMs, begin, onStarted, onEnded, onFailed, onClose }: RewardedPlayerProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [phase, setPhase] = useState<Phase>('starting');
   const [props] = useState({ begin, onStarted, onFailed });
+  /** When the server's start was confirmed: the server noted it earlier, so its length has passed there once it has here. */
+  const startedAt = useRef(0);
+  const endTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (endTimer.current !== null) clearTimeout(endTimer.current);
+    },
+    [],
+  );
+
+  /** The end of the video, or of its length by this phone's clock if the file ran a little short. */
+  const ended = (): void => {
+    const end = (): void => {
+      setPhase('over');
+      onEnded();
+    };
+    const left = startedAt.current + durationMs - performance.now();
+    if (left > 0) endTimer.current = setTimeout(end, left);
+    else end();
+  };
 
   useEffect(() => {
     let current = true;
     props.begin().then(
       () => {
         if (!current || video.current === null) return;
+        startedAt.current = performance.now();
         setPhase('playing');
         props.onStarted();
         play(video.current).catch((e: unknown) => current && props.onFailed(`the video could not be played: ${(e as Error).message}`));
@@ -57,10 +81,7 @@ export function RewardedPlayer({ videoUrl, begin, onStarted, onEnded, onFailed, 
         playsInline
         preload="auto"
         disablePictureInPicture
-        onEnded={() => {
-          setPhase('over');
-          onEnded();
-        }}
+        onEnded={ended}
         onError={() => onFailed('the video could not be loaded')}
         style={{ width: '100%', height: '100%', objectFit: 'contain', pointerEvents: 'none' }}
       />
