@@ -47,7 +47,8 @@ function pips(rank: string, suit: Suit): string {
 }
 
 function ace(suit: Suit): string {
-  return suitMark(suit, MID_X, MID_Y, suit === 'S' ? 74 : 64);
+  // As large as keeps it clear of the corner indices; the spade, slimmest at its widest, a little larger.
+  return suitMark(suit, MID_X, MID_Y, suit === 'S' ? 64 : 60);
 }
 
 // The court panel, and the headgear that tells the three courts apart at a glance.
