@@ -148,7 +148,7 @@ describe('checkRakeAccountExists', () => {
 });
 
 describe('depositRake', () => {
-  it('is refused by the rules for now (rewards are the server\'s), and changes nothing', async () => {
+  it('credits nothing without a video watched to its end on this phone (the server grants rewards), and logs nothing', async () => {
     await seed(rakeAccountPath(env.uid), { balance: 20 });
     await seed(REWARD_ADS_STATS_PATH, { num_watched: 5 });
     await mine().depositRake(env.uid, 10);
