@@ -21,6 +21,9 @@
 // - More than about 100 frames a second: "error" resource-exhausted for each refused frame
 //   (no id), then close CLOSE_TOO_MANY_MESSAGES if it goes on. A frame over MAX_MESSAGE_BYTES is
 //   refused with an error; one over twice that closes the socket (1009).
+// - A user holds a few sockets at most: signing in on one more closes its oldest socket with
+//   CLOSE_TOO_MANY_SOCKETS. One address holds a bounded number; more are refused at the upgrade.
+// - Frames count against an allowance of bytes as well as of frames, and so do read answers.
 // - A client that does not read its messages is cut off; the server shutting down closes with
 //   CLOSE_GOING_AWAY. A client reconnects after any close and subscribes again.
 // - Snapshots of one subscription arrive in commit order; one that repeats the last is not sent.
@@ -44,6 +47,8 @@ export const CLOSE_NOT_SIGNED_IN = 4400;
 export const CLOSE_GOING_AWAY = 1001;
 /** The socket kept sending after its messages were refused as too many. */
 export const CLOSE_TOO_MANY_MESSAGES = 1008;
+/** The user signed in on more sockets than one user may hold: its oldest socket is closed. */
+export const CLOSE_TOO_MANY_SOCKETS = 4429;
 
 export type EncodedDoc = { [key: string]: Json };
 

@@ -13,14 +13,30 @@ export class TokenBucket {
     this.last = now();
   }
 
-  /** Takes one token; false when the bucket is empty. */
-  take(): boolean {
+  /** Takes count tokens (one by default); false when the bucket holds fewer. */
+  take(count = 1): boolean {
+    this.refill();
+    if (this.tokens < count) return false;
+    this.tokens -= count;
+    return true;
+  }
+
+  /** Takes count tokens even when that leaves the bucket in debt, for a cost known only afterwards. */
+  spend(count: number): void {
+    this.refill();
+    this.tokens -= count;
+  }
+
+  /** Whether the bucket is out of debt. */
+  hasCredit(): boolean {
+    this.refill();
+    return this.tokens > 0;
+  }
+
+  private refill(): void {
     const now = this.now();
     this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.perSecond);
     this.last = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
   }
 
   /** Whether the bucket would be full again by now, so forgetting it loses nothing. */

@@ -2,7 +2,7 @@
 // commit are one store transaction, so the rule judges exactly the state the write replaces.
 
 import { PathError, parsePath, type PathKind } from '../../common/paths';
-import type { EncodedDoc } from '../../common/protocol';
+import { MAX_DOCUMENT_BYTES, type EncodedDoc } from '../../common/protocol';
 import { ValueError, decodeWriteData, encodeDoc, type WriteData } from '../../common/values';
 import type { AccessRules, RuleEnv } from '../rules';
 import { StoreError, type DocumentStore } from '../store/documentStore';
@@ -35,6 +35,10 @@ export class DocumentRequests {
 
   async write(uid: string, id: number, op: 'set' | 'update' | 'delete', path: string, encoded: EncodedDoc | undefined): Promise<void> {
     const segments = checkedPath(path, 'document', id);
+    // Oversized data is refused before any rule or store work is spent on it.
+    if (encoded !== undefined && Buffer.byteLength(JSON.stringify(encoded)) > MAX_DOCUMENT_BYTES) {
+      throw new RequestError('invalid-argument', `document ${path} would exceed ${MAX_DOCUMENT_BYTES} bytes`, id);
+    }
     const data = op === 'delete' ? null : this.decoded(id, encoded);
     await this.wrapped(id, () =>
       this.store.transaction(async (tx) => {

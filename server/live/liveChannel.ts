@@ -9,7 +9,9 @@ import type { AccessRules } from '../rules';
 import type { DocumentStore } from '../store/documentStore';
 import type { Logger } from '../log';
 import { DocumentRequests } from './documentRequests';
+import { DeliveryRounds } from './outbox';
 import { LiveSession } from './session';
+import { SocketLimits } from './socketLimits';
 import { Subscriptions } from './subscriptions';
 
 const HEARTBEAT_MILLIS = 30_000;
@@ -21,6 +23,8 @@ export class LiveChannel {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MESSAGE_BYTES });
   private readonly subscriptions: Subscriptions;
   private readonly requests: DocumentRequests;
+  private readonly rounds = new DeliveryRounds();
+  private readonly limits = new SocketLimits<LiveSession>();
   private readonly alive = new WeakSet<WebSocket>();
   private readonly heartbeat: NodeJS.Timeout;
 
@@ -37,13 +41,22 @@ export class LiveChannel {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const remote = req.socket.remoteAddress ?? 'unknown';
+    if (!this.limits.admit(remote)) {
+      this.log.warn(`live ${remote}: too many sockets from this address; refused`);
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    socket.once('close', () => this.limits.release(remote));
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.alive.add(ws);
       ws.on('pong', () => this.alive.add(ws));
-      new LiveSession(ws, req.socket.remoteAddress ?? 'unknown', {
+      new LiveSession(ws, remote, {
         secret: this.secret,
         subscriptions: this.subscriptions,
         requests: this.requests,
+        rounds: this.rounds,
+        limits: this.limits,
         log: this.log,
       });
     });

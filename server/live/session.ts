@@ -1,18 +1,32 @@
 // One phone's WebSocket: sign-in with hello, then requests, each answered on this socket.
 // Whatever a phone sends, the worst it gets is an error or a closed socket of its own.
 
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
-import { CLOSE_NOT_SIGNED_IN, CLOSE_TOO_MANY_MESSAGES, CLOSE_UNAUTHENTICATED, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from '../../common/protocol';
+import {
+  CLOSE_NOT_SIGNED_IN,
+  CLOSE_TOO_MANY_MESSAGES,
+  CLOSE_TOO_MANY_SOCKETS,
+  CLOSE_UNAUTHENTICATED,
+  MAX_MESSAGE_BYTES,
+  type ClientMessage,
+  type ServerMessage,
+} from '../../common/protocol';
 import { verifyToken } from '../auth/tokens';
 import { TokenBucket } from '../rateLimiter';
 import type { Logger } from '../log';
 import { RequestError, parseClientMessage } from './clientMessages';
 import { DocumentRequests, checkedPath } from './documentRequests';
-import type { Subscriber, Subscription, Subscriptions } from './subscriptions';
+import { Outbox, type DeliveryRounds } from './outbox';
+import type { SocketLimits } from './socketLimits';
+import type { Subscriber, Subscriptions } from './subscriptions';
 
 /** Messages a socket may send at once, and per second after that. */
 const MESSAGE_BURST = 200;
 const MESSAGES_PER_SECOND = 100;
+/** Bytes a socket may send, and receive in answers to its reads, at once and per second after that. */
+const BYTE_BURST = 4 * 1024 * 1024;
+const BYTES_PER_SECOND = 1024 * 1024;
 /** Refused messages after which a flooding socket is closed; a flood ends after a quiet second. */
 const FLOOD_CLOSE_AFTER = 500;
 const FLOOD_QUIET_MILLIS = 1_000;
@@ -25,13 +39,19 @@ export interface SessionDeps {
   secret: Buffer;
   subscriptions: Subscriptions;
   requests: DocumentRequests;
+  rounds: DeliveryRounds;
+  limits: SocketLimits<LiveSession>;
   log: Logger;
 }
 
 export class LiveSession implements Subscriber {
   uid = '';
-  readonly subs = new Map<number, Subscription>();
   private readonly bucket = new TokenBucket(MESSAGE_BURST, MESSAGES_PER_SECOND);
+  private readonly bytes = new TokenBucket(BYTE_BURST, BYTES_PER_SECOND);
+  private readonly outbox: Outbox;
+  /** The tail of this socket's reads, which run one at a time. */
+  private reads: Promise<void> = Promise.resolve();
+  private overByteAllowance = false;
   private refusedInFlood = 0;
   private lastRefusedAt = 0;
   /** Set once this side has closed the socket: frames still in flight are dropped unread. */
@@ -43,23 +63,50 @@ export class LiveSession implements Subscriber {
     private readonly remote: string,
     private readonly deps: SessionDeps,
   ) {
+    // ws offers no cork of its own; its socket is the stream it writes every frame to.
+    const stream = (ws as unknown as { _socket: Duplex | null })._socket;
+    this.outbox = new Outbox({ write: (text) => this.write(text), cork: () => stream?.cork(), uncork: () => stream?.uncork() }, deps.rounds);
     this.helloTimer = setTimeout(() => this.refuseSignIn('no hello in time'), HELLO_WITHIN_MILLIS);
     ws.on('message', (raw, isBinary) => this.onFrame(raw, isBinary));
     ws.on('close', () => {
       clearTimeout(this.helloTimer);
+      this.outbox.clear();
       deps.subscriptions.remove(this);
+      if (this.uid) deps.limits.signedOut(this.uid, this);
     });
     ws.on('error', (err) => deps.log.warn(`live ${this.who()}: socket error: ${err.message}`));
   }
 
   send(msg: ServerMessage): void {
+    this.sendText(JSON.stringify(msg));
+  }
+
+  sendText(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
+    if (!this.outbox.push(text)) this.cutOff();
+  }
+
+  /** The outbox's way out: false once the socket is gone or cut off. */
+  private write(text: string): boolean {
+    if (this.ws.readyState !== this.ws.OPEN) return false;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.deps.log.warn(`live ${this.who()}: not reading its messages; closing`);
-      this.ws.terminate();
-      return;
+      this.cutOff();
+      return false;
     }
-    this.ws.send(JSON.stringify(msg));
+    this.ws.send(text);
+    return true;
+  }
+
+  private cutOff(): void {
+    this.deps.log.warn(`live ${this.who()}: not reading its messages; closing`);
+    this.outbox.clear();
+    this.ws.terminate();
+  }
+
+  /** Closes this socket to make room for a newer one of the same user. */
+  replaced(): void {
+    this.deps.log.warn(`live ${this.who()}: too many sockets of one user; closing the oldest`);
+    this.close(CLOSE_TOO_MANY_SOCKETS, 'too many sockets of this user');
   }
 
   private who(): string {
@@ -68,8 +115,8 @@ export class LiveSession implements Subscriber {
 
   private onFrame(raw: RawData, isBinary: boolean): void {
     if (this.closing) return;
-    if (!this.bucket.take()) return this.refuseFlood();
     const bytes = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
+    if (!this.bucket.take() || !this.bytes.take(bytes.length)) return this.refuseFlood();
     try {
       if (isBinary) throw new RequestError('invalid-argument', 'frames must be JSON text');
       if (bytes.length > MAX_MESSAGE_BYTES) throw new RequestError('invalid-argument', `message exceeds ${MAX_MESSAGE_BYTES} bytes`);
@@ -100,6 +147,7 @@ export class LiveSession implements Subscriber {
 
   private close(code: number, reason: string): void {
     this.closing = true;
+    this.outbox.flush();
     this.ws.close(code, reason);
   }
 
@@ -111,6 +159,7 @@ export class LiveSession implements Subscriber {
       clearTimeout(this.helloTimer);
       this.uid = uid;
       this.deps.subscriptions.add(this);
+      this.deps.limits.signedIn(uid, this)?.replaced();
       this.send({ t: 'ready', uid });
       return;
     }
@@ -120,10 +169,10 @@ export class LiveSession implements Subscriber {
       case 'sub':
         return this.subscribe(msg.id, msg.kind, msg.path);
       case 'unsub':
-        this.subs.delete(msg.id);
+        this.deps.subscriptions.unsubscribe(this, msg.id);
         return;
       case 'get':
-        this.answer(this.deps.requests.get(this.uid, msg.id, msg.path).then((doc) => ({ t: 'doc', id: msg.id, ...doc })));
+        this.reads = this.reads.then(() => this.read(msg.id, msg.path));
         return;
       case 'write':
         this.answer(this.deps.requests.write(this.uid, msg.id, msg.op, msg.path, msg.data).then(() => ({ t: 'ack', id: msg.id })));
@@ -133,9 +182,10 @@ export class LiveSession implements Subscriber {
 
   private subscribe(id: number, kind: 'doc' | 'col', path: string): void {
     const segments = checkedPath(path, kind === 'doc' ? 'document' : 'collection', id);
-    if (this.subs.has(id)) throw new RequestError('invalid-argument', `subscription id ${id} is in use`, id);
-    if (this.subs.size >= MAX_SUBSCRIPTIONS) throw new RequestError('resource-exhausted', `more than ${MAX_SUBSCRIPTIONS} subscriptions`, id);
-    void this.deps.subscriptions.subscribe(this, { id, kind, path, segments, lastSent: null });
+    const subscriptions = this.deps.subscriptions;
+    if (subscriptions.has(this, id)) throw new RequestError('invalid-argument', `subscription id ${id} is in use`, id);
+    if (subscriptions.count(this) >= MAX_SUBSCRIPTIONS) throw new RequestError('resource-exhausted', `more than ${MAX_SUBSCRIPTIONS} subscriptions`, id);
+    void subscriptions.subscribe(this, id, kind, path, segments);
   }
 
   private answer(reply: Promise<ServerMessage>): void {
@@ -143,6 +193,32 @@ export class LiveSession implements Subscriber {
       (msg) => this.send(msg),
       (err) => this.fail(err),
     );
+  }
+
+  /**
+   * One read at a time per socket, each after the event loop's turn, and each answer counted
+   * against the socket's bytes: a burst of reads of a large document costs its sender, not
+   * every other phone.
+   */
+  private async read(id: number, path: string): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (this.closing) return;
+    if (!this.bytes.hasCredit()) {
+      // One log line while the socket stays over its allowance, an error for each refused read.
+      if (!this.overByteAllowance) this.deps.log.warn(`live ${this.who()}: too many bytes read; refusing reads`);
+      this.overByteAllowance = true;
+      this.send({ t: 'error', id, code: 'resource-exhausted', message: 'too many bytes read; slow down' });
+      return;
+    }
+    this.overByteAllowance = false;
+    try {
+      const doc = await this.deps.requests.get(this.uid, id, path);
+      const text = JSON.stringify({ t: 'doc', id, ...doc } satisfies ServerMessage);
+      this.bytes.spend(text.length);
+      this.sendText(text);
+    } catch (err) {
+      this.fail(err);
+    }
   }
 
   private fail(err: unknown): void {

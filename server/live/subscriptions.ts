@@ -1,58 +1,97 @@
 // Live subscriptions: the current state at once, then the state after every change, for as
-// long as the rules allow. Subscribing and delivering run one at a time, in commit order, so
-// no phone ever sees an older state after a newer one.
+// long as the rules allow.
+//
+// The work of a commit is in proportion to the phones that can see it. Subscriptions are
+// indexed by the path they follow, and by the documents their rule read when it allowed them:
+// only a change to one of those can change the verdict, so only then is the rule asked again.
+// All subscriptions of one socket to one path share one feed: one check, one state. Each
+// state's text is encoded once per commit and shared by every reader.
+//
+// Deliveries and first snapshots run one at a time in commit order; a first snapshot is read
+// between commits and remembers which commit it reflects, so no phone ever sees an older state
+// after a newer one, and a state it was sent is not sent again.
 
-import { COLLECTIONS, splitDocPath } from '../../common/paths';
+import { splitDocPath } from '../../common/paths';
 import type { ServerMessage } from '../../common/protocol';
-import type { AccessRules } from '../rules';
-import type { DocChange, DocumentStore } from '../store/documentStore';
+import type { DocData } from '../../common/values';
+import type { AccessRules, RuleEnv, Verdict } from '../rules';
+import type { DocChange, DocumentStore, Transaction } from '../store/documentStore';
 import type { Logger } from '../log';
-import { readSnapshot } from './snapshots';
-
-export interface Subscription {
-  id: number;
-  kind: 'doc' | 'col';
-  path: string;
-  segments: string[];
-  /** The last snapshot sent, so an unchanged state is not sent again. */
-  lastSent: string | null;
-}
+import { CollectionView, docBody, snapshotFrame, type Kind } from './snapshots';
 
 /** What the subscriptions need of a phone's connection. */
 export interface Subscriber {
   readonly uid: string;
-  readonly subs: Map<number, Subscription>;
-  send(msg: ServerMessage): void;
+  /** Queues a frame, in order after everything queued before it. */
+  sendText(text: string): void;
 }
 
-/** The uid whose access may change with a write of path: the owner of a user record or a seat. */
-function uidGoverned(path: string): string | null {
-  const s = path.split('/');
-  if (s.length === 2 && s[0] === COLLECTIONS.appUsers) return s[1];
-  if (s.length === 4 && s[0] === COLLECTIONS.tables && s[2] === COLLECTIONS.tablePlayers) return s[3];
-  return null;
+/** One socket's subscriptions to one path. */
+interface Feed {
+  readonly subscriber: Subscriber;
+  readonly kind: Kind;
+  readonly path: string;
+  readonly segments: string[];
+  /** Subscription ids that have had their first snapshot, and those still waiting for it. */
+  readonly ids: Set<number>;
+  readonly waiting: Set<number>;
+  /** The state last sent; null until the rule has allowed the feed and its first state is read. */
+  lastBody: string | null;
+  /** The commit whose state lastBody is; deliveries of it and of earlier commits pass the feed by. */
+  seq: number;
+  /** The documents and collections the rule read when it allowed the feed. */
+  dependsOn: string[];
+  ended: boolean;
 }
 
-/**
- * When a commit deleted a subscription's document, or the document its collection hangs under
- * together with some of the collection's documents and nothing else of it, the snapshot after
- * the commit: it tells the reader nothing it had not seen. Null otherwise, or when the
- * subscription had been sent nothing yet.
- */
-function removalSnapshot(sub: Subscription, changes: DocChange[]): string | null {
-  if (sub.lastSent === null) return null;
-  const deleted = (path: string) => changes.some((c) => c.path === path && c.after === null);
-  if (sub.kind === 'col' && !deleted(sub.segments.slice(0, -1).join('/'))) return null;
-  const mine = changes.filter((c) => (sub.kind === 'doc' ? c.path === sub.path : splitDocPath(c.path).collection === sub.path));
-  if (mine.length === 0 || mine.some((c) => c.after !== null)) return null;
-  if (sub.kind === 'doc') return JSON.stringify({ t: 'docSnap', id: sub.id, exists: false, data: null });
-  const removed = new Set(mine.map((c) => splitDocPath(c.path).id));
-  const last = JSON.parse(sub.lastSent) as Extract<ServerMessage, { t: 'colSnap' }>;
-  return JSON.stringify({ ...last, docs: last.docs.filter((d) => !removed.has(d.id)) });
+/** One commit as the delivery sees it: the collections' states are taken at the commit itself. */
+interface Commit {
+  seq: number;
+  changes: DocChange[];
+  collectionBodies: Map<string, string>;
+}
+
+const feedKey = (kind: Kind, path: string): string => `${kind}:${path}`;
+const collectionOf = (docPath: string): string => splitDocPath(docPath).collection;
+
+/** Adds to out every member of the index's set at key. */
+function collect<T>(index: Map<string, Set<T>>, key: string, out: Set<T>): void {
+  const found = index.get(key);
+  if (found) for (const item of found) out.add(item);
+}
+
+function addTo<T>(index: Map<string, Set<T>>, key: string, item: T): void {
+  let set = index.get(key);
+  if (!set) index.set(key, (set = new Set()));
+  set.add(item);
+}
+
+function removeFrom<T>(index: Map<string, Set<T>>, key: string, item: T): void {
+  const set = index.get(key);
+  if (!set) return;
+  set.delete(item);
+  if (set.size === 0) index.delete(key);
+}
+
+/** The store as a rule reads it, noting every document and collection the rule looked at. */
+function recordingEnv(tx: Transaction, reads: Set<string>): RuleEnv {
+  return {
+    get: async (path) => (reads.add(path), tx.get(path)),
+    list: async (path) => (reads.add(path), tx.list(path)),
+  };
 }
 
 export class Subscriptions {
-  private readonly subscribers = new Set<Subscriber>();
+  /** Each socket's feeds, by kind and path, and by subscription id. */
+  private readonly sockets = new Map<Subscriber, { byPath: Map<string, Feed>; byId: Map<number, Feed> }>();
+  /** Feeds by the path they follow (feedKey). */
+  private readonly byPath = new Map<string, Set<Feed>>();
+  /** Feeds by a document or collection path their verdict depends on. */
+  private readonly byDependency = new Map<string, Set<Feed>>();
+  /** The collections that have subscribers. */
+  private readonly collections = new Map<string, CollectionView>();
+  /** The number of commits seen so far: the current one's sequence number. */
+  private seq = 0;
   private queue: Promise<void> = Promise.resolve();
   private readonly stopListening: () => void;
 
@@ -61,77 +100,223 @@ export class Subscriptions {
     private readonly rules: AccessRules,
     private readonly log: Logger,
   ) {
-    this.stopListening = store.onChange((changes) => this.enqueue(() => this.deliver(changes)));
+    this.stopListening = store.onChange((changes) => this.committed(changes));
   }
 
   add(subscriber: Subscriber): void {
-    this.subscribers.add(subscriber);
+    this.sockets.set(subscriber, { byPath: new Map(), byId: new Map() });
   }
 
   remove(subscriber: Subscriber): void {
-    this.subscribers.delete(subscriber);
+    const socket = this.sockets.get(subscriber);
+    if (!socket) return;
+    this.sockets.delete(subscriber);
+    for (const feed of socket.byPath.values()) this.drop(feed);
   }
 
   close(): void {
     this.stopListening();
   }
 
+  /** Subscription ids in use on the socket: those subscribed and not yet ended. */
+  count(subscriber: Subscriber): number {
+    return this.sockets.get(subscriber)?.byId.size ?? 0;
+  }
+
+  has(subscriber: Subscriber, id: number): boolean {
+    return this.sockets.get(subscriber)?.byId.has(id) ?? false;
+  }
+
   /** The caller has checked the path and that the id is free. */
-  subscribe(subscriber: Subscriber, sub: Subscription): Promise<void> {
-    subscriber.subs.set(sub.id, sub);
-    return this.enqueue(async () => {
-      if (!this.isLive(subscriber, sub) || !(await this.mayRead(subscriber, sub))) return;
-      await this.sendState(subscriber, sub);
-    });
+  subscribe(subscriber: Subscriber, id: number, kind: Kind, path: string, segments: string[]): Promise<void> {
+    const socket = this.sockets.get(subscriber);
+    if (!socket) return Promise.resolve();
+    const key = feedKey(kind, path);
+    let feed = socket.byPath.get(key);
+    if (!feed) {
+      feed = { subscriber, kind, path, segments, ids: new Set(), waiting: new Set(), lastBody: null, seq: 0, dependsOn: [], ended: false };
+      socket.byPath.set(key, feed);
+    }
+    feed.waiting.add(id);
+    socket.byId.set(id, feed);
+    const opened = feed;
+    return this.enqueue(() => this.open(opened));
   }
 
-  private isLive(subscriber: Subscriber, sub: Subscription): boolean {
-    return this.subscribers.has(subscriber) && subscriber.subs.get(sub.id) === sub;
+  unsubscribe(subscriber: Subscriber, id: number): void {
+    const socket = this.sockets.get(subscriber);
+    const feed = socket?.byId.get(id);
+    if (!socket || !feed) return;
+    socket.byId.delete(id);
+    feed.ids.delete(id);
+    feed.waiting.delete(id);
+    if (feed.ids.size === 0 && feed.waiting.size === 0) {
+      socket.byPath.delete(feedKey(feed.kind, feed.path));
+      this.drop(feed);
+    }
   }
 
-  private enqueue(task: () => Promise<void>): Promise<void> {
+  private enqueue(task: () => Promise<void> | void): Promise<void> {
     const run = this.queue.then(task).catch((err) => this.log.error('live: delivering snapshots failed:', err));
     this.queue = run;
     return run;
   }
 
-  private async deliver(changes: DocChange[]): Promise<void> {
-    const paths = new Set(changes.map((c) => c.path));
-    const collections = new Set([...paths].map((p) => splitDocPath(p).collection));
-    const uids = new Set([...paths].map(uidGoverned).filter((uid) => uid !== null));
-    for (const subscriber of this.subscribers) {
-      for (const sub of [...subscriber.subs.values()]) {
-        const changed = sub.kind === 'doc' ? paths.has(sub.path) : collections.has(sub.path);
-        const parentChanged = [...paths].some((p) => sub.path.startsWith(p + '/'));
-        if (!changed && !parentChanged && !uids.has(subscriber.uid)) continue;
-        if (!this.isLive(subscriber, sub)) continue;
-        // What a reader saw go away it may learn is gone, even when the same commit ends its access.
-        const removal = changed ? removalSnapshot(sub, changes) : null;
-        if (removal !== null) this.sendText(subscriber, sub, removal);
-        if (!(await this.mayRead(subscriber, sub))) continue;
-        if (changed && removal === null && this.isLive(subscriber, sub)) await this.sendState(subscriber, sub);
-      }
+  /** Called by the store at each commit: takes what must be taken now and queues the delivery. */
+  private committed(changes: DocChange[]): void {
+    const seq = ++this.seq;
+    const touched = new Set<string>();
+    for (const c of changes) {
+      const view = this.collections.get(collectionOf(c.path));
+      if (!view) continue;
+      view.apply(c.path, c.after);
+      touched.add(collectionOf(c.path));
     }
+    const collectionBodies = new Map([...touched].map((path) => [path, this.collections.get(path)!.snapshotBody()]));
+    const commit: Commit = { seq, changes, collectionBodies };
+    if (this.concerns(commit)) this.enqueue(() => this.deliver(commit));
   }
 
-  /** Checks the rules; a refusal ends the subscription with subError, and nothing more is sent. */
-  private async mayRead(subscriber: Subscriber, sub: Subscription): Promise<boolean> {
-    const verdict = await this.rules.read(this.store, { uid: subscriber.uid, kind: sub.kind, path: sub.path, segments: sub.segments });
-    if (verdict.allowed) return true;
-    subscriber.subs.delete(sub.id);
-    const what = sub.lastSent === null ? 'refused subscription to' : 'ended subscription to';
-    this.log.warn(`live ${subscriber.uid}: ${what} ${sub.path}: ${verdict.reason}`);
-    subscriber.send({ t: 'subError', id: sub.id, code: 'permission-denied', message: verdict.reason });
-    return false;
+  private concerns({ changes }: Commit): boolean {
+    return changes.some((c) => {
+      const collection = collectionOf(c.path);
+      return (
+        this.byPath.has(feedKey('doc', c.path)) ||
+        this.byPath.has(feedKey('col', collection)) ||
+        this.byDependency.has(c.path) ||
+        this.byDependency.has(collection)
+      );
+    });
   }
 
-  private async sendState(subscriber: Subscriber, sub: Subscription): Promise<void> {
-    this.sendText(subscriber, sub, JSON.stringify(await readSnapshot(this.store, sub.id, sub.kind, sub.path)));
+  /** The first snapshot of the feed's waiting ids: the rule and the read between two commits. */
+  private async open(feed: Feed): Promise<void> {
+    if (feed.ended || feed.waiting.size === 0) return;
+    if (feed.lastBody === null) {
+      const verdict = await this.store.transaction(async (tx) => {
+        const reads = new Set<string>();
+        const verdict = await this.rules.read(recordingEnv(tx, reads), { uid: feed.subscriber.uid, kind: feed.kind, path: feed.path, segments: feed.segments });
+        if (!verdict.allowed || feed.ended) return verdict;
+        feed.dependsOn = [...reads];
+        feed.lastBody = feed.kind === 'doc' ? docBody(tx.get(feed.path)) : this.viewOf(feed.path, tx).snapshotBody();
+        feed.seq = this.seq;
+        return verdict;
+      });
+      if (!verdict.allowed) return this.end(feed, verdict.reason);
+      if (feed.ended) return;
+      this.index(feed);
+    }
+    for (const id of feed.waiting) {
+      feed.subscriber.sendText(snapshotFrame(feed.kind, id, feed.lastBody!));
+      feed.ids.add(id);
+    }
+    feed.waiting.clear();
   }
 
-  private sendText(subscriber: Subscriber, sub: Subscription, text: string): void {
-    if (text === sub.lastSent) return;
-    sub.lastSent = text;
-    subscriber.send(JSON.parse(text) as ServerMessage);
+  private viewOf(path: string, tx: Transaction): CollectionView {
+    let view = this.collections.get(path);
+    if (!view) this.collections.set(path, (view = new CollectionView(tx.list(path))));
+    return view;
   }
+
+  private index(feed: Feed): void {
+    addTo(this.byPath, feedKey(feed.kind, feed.path), feed);
+    for (const path of feed.dependsOn) addTo(this.byDependency, path, feed);
+  }
+
+  /** Takes the feed out of every index; a collection nobody follows any more is forgotten. */
+  private drop(feed: Feed): void {
+    feed.ended = true;
+    removeFrom(this.byPath, feedKey(feed.kind, feed.path), feed);
+    for (const path of feed.dependsOn) removeFrom(this.byDependency, path, feed);
+    if (feed.kind === 'col' && !this.byPath.has(feedKey('col', feed.path))) this.collections.delete(feed.path);
+  }
+
+  /** A refusal ends every subscription of the feed with subError, and nothing more is sent. */
+  private end(feed: Feed, reason: string): void {
+    const socket = this.sockets.get(feed.subscriber);
+    if (socket && socket.byPath.get(feedKey(feed.kind, feed.path)) === feed) socket.byPath.delete(feedKey(feed.kind, feed.path));
+    const what = feed.lastBody === null ? 'refused subscription to' : 'ended subscription to';
+    this.log.warn(`live ${feed.subscriber.uid}: ${what} ${feed.path}: ${reason}`);
+    for (const id of [...feed.ids, ...feed.waiting]) {
+      socket?.byId.delete(id);
+      feed.subscriber.sendText(JSON.stringify({ t: 'subError', id, code: 'permission-denied', message: reason } satisfies ServerMessage));
+    }
+    this.drop(feed);
+  }
+
+  private async deliver(commit: Commit): Promise<void> {
+    const rechecks = new Set<Feed>();
+    const updates = new Set<Feed>();
+    for (const c of commit.changes) {
+      const collection = collectionOf(c.path);
+      collect(this.byDependency, c.path, rechecks);
+      collect(this.byDependency, collection, rechecks);
+      collect(this.byPath, feedKey('doc', c.path), updates);
+      collect(this.byPath, feedKey('col', collection), updates);
+    }
+    const bodies = new Map<string, string>();
+    const bodyOf = (feed: Feed): string => {
+      if (feed.kind === 'col') return commit.collectionBodies.get(feed.path)!;
+      let body = bodies.get(feed.path);
+      if (body === undefined) {
+        bodies.set(feed.path, (body = docBody(stateAfter(commit.changes, feed.path))));
+      }
+      return body;
+    };
+
+    const checks = [...rechecks].filter((f) => f.seq < commit.seq);
+    if (checks.length > 0) {
+      // What a reader saw go away it may learn is gone, even when the same commit ends its access.
+      for (const feed of checks) if (updates.has(feed) && isRemoval(feed, commit.changes)) this.send(feed, bodyOf(feed), commit.seq);
+      const verdicts = await Promise.all(checks.map((feed) => this.recheck(feed)));
+      checks.forEach((feed, i) => {
+        const verdict = verdicts[i];
+        if (!feed.ended && !verdict.allowed) this.end(feed, verdict.reason);
+      });
+    }
+    for (const feed of updates) if (!feed.ended && feed.seq < commit.seq) this.send(feed, bodyOf(feed), commit.seq);
+  }
+
+  /** Asks the rule again, and follows what it read this time. */
+  private async recheck(feed: Feed): Promise<Verdict> {
+    const reads = new Set<string>();
+    const env: RuleEnv = {
+      get: (path) => (reads.add(path), this.store.get(path)),
+      list: (path) => (reads.add(path), this.store.list(path)),
+    };
+    const verdict = await this.rules.read(env, { uid: feed.subscriber.uid, kind: feed.kind, path: feed.path, segments: feed.segments });
+    if (verdict.allowed && !feed.ended) {
+      for (const path of feed.dependsOn) removeFrom(this.byDependency, path, feed);
+      feed.dependsOn = [...reads];
+      for (const path of feed.dependsOn) addTo(this.byDependency, path, feed);
+    }
+    return verdict;
+  }
+
+  private send(feed: Feed, body: string, seq: number): void {
+    feed.seq = seq;
+    if (body === feed.lastBody) return;
+    feed.lastBody = body;
+    for (const id of feed.ids) feed.subscriber.sendText(snapshotFrame(feed.kind, id, body));
+  }
+}
+
+/**
+ * Whether the commit deleted the feed's document, or the document its collection hangs under
+ * with nothing of the collection but deletions: the state after it tells the reader nothing
+ * it had not seen.
+ */
+function isRemoval(feed: Feed, changes: DocChange[]): boolean {
+  if (feed.lastBody === null) return false;
+  const deleted = (path: string) => changes.some((c) => c.path === path && c.after === null);
+  if (feed.kind === 'col' && !deleted(feed.segments.slice(0, -1).join('/'))) return false;
+  const mine = changes.filter((c) => (feed.kind === 'doc' ? c.path === feed.path : collectionOf(c.path) === feed.path));
+  return mine.length > 0 && mine.every((c) => c.after === null);
+}
+
+/** The document as the commit left it: its last change in the commit. */
+function stateAfter(changes: DocChange[], path: string): DocData | null {
+  for (let i = changes.length - 1; i >= 0; i--) if (changes[i].path === path) return changes[i].after;
+  throw new Error(`the commit did not change ${path}`);
 }

@@ -5,14 +5,18 @@
 // exception is the opener's "Start Play", which the table rules decide.
 
 import { PlayerState } from '../../common/enums';
+import { MAX_NICKNAME_LENGTH } from '../../common/limits';
 import { isInteger, type DocData, type WriteData } from '../../common/values';
 import { mayStartPlay } from './tables';
-import { SERVER_TIME, matchesForm, type FormValue } from './writeForms';
+import { SERVER_TIME, isTextWithin, matchesForm, type FormValue } from './writeForms';
 import { allow, deny, type ReadRequest, type RuleEnv, type Verdict, type WriteRequest } from './types';
 
-/** The keys of the whole-record write and the type each must have. */
+/**
+ * The keys of the whole-record write and the type and size each must have. uid and tableId are
+ * bounded further down: the owner's own uid, and "" or the stored table.
+ */
 const RECORD_KEYS: Record<string, (v: unknown) => boolean> = {
-  nickname: (v) => typeof v === 'string',
+  nickname: (v) => isTextWithin(v, MAX_NICKNAME_LENGTH),
   latestNewsSeen: isInteger,
   folded: (v) => typeof v === 'boolean',
   isDealer: (v) => typeof v === 'boolean',
@@ -59,7 +63,7 @@ async function checkWholeRecord(env: RuleEnv, uid: string, data: WriteData, befo
     return deny(`app_users: a whole-record write holds exactly ${expected.join(', ')}`);
   }
   for (const key of expected) {
-    if (!RECORD_KEYS[key](data[key])) return deny(`app_users: ${key} has the wrong type`);
+    if (!RECORD_KEYS[key](data[key])) return deny(`app_users: ${key} has the wrong type or size`);
   }
   if (data.uid !== uid) return deny('app_users: uid must be the owner\'s own');
 

@@ -3,6 +3,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PlayerState } from '../../common/enums';
+import { MAX_NICKNAME_LENGTH } from '../../common/limits';
 import { appUserPath, rakeAccountPath, REWARD_ADS_STATS_PATH, SYSTEM_INFO_PATH, tablePath, tablePlayerPath, tablePlayersPath } from '../../common/paths';
 import type { ServerMessage } from '../../common/protocol';
 import { encodeWriteData, increment, serverTimestamp, type DocData, type WriteData } from '../../common/values';
@@ -94,6 +95,8 @@ describe('writes', () => {
     ['hole cards in its whole record', {}, 'set', mine, record('me', { holeCard1: 'AS' }), 'permission-denied'],
     ['a whole record short of a key', {}, 'set', mine, (({ nickname: _n, ...r }) => r)(record('me')), 'permission-denied'],
     ['a nickname that is not a text', {}, 'set', mine, record('me', { nickname: 7 }), 'permission-denied'],
+    ['a nickname as long as the back end takes', {}, 'set', mine, record('me', { nickname: 'n'.repeat(MAX_NICKNAME_LENGTH) }), 'ack'],
+    ['a nickname longer than the back end takes', {}, 'set', mine, record('me', { nickname: 'n'.repeat(MAX_NICKNAME_LENGTH + 1) }), 'permission-denied'],
     ['latestNewsSeen that is not an integer', {}, 'set', mine, record('me', { latestNewsSeen: 1.5 }), 'permission-denied'],
     ['an increment in its record', {}, 'set', mine, record('me', { latestNewsSeen: increment(1) }), 'permission-denied'],
     ["another uid's record", {}, 'set', () => appUserPath(other.uid), record('other'), 'permission-denied'],

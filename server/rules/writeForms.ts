@@ -21,3 +21,8 @@ export function matchesForm(data: WriteData, form: Record<string, FormValue>): b
 export function hasTransform(data: WriteData): boolean {
   return Object.values(data).some((v) => v instanceof IncrementValue || v instanceof ServerTimestampValue);
 }
+
+/** A text of at most max UTF-16 code units: every text a phone writes has a bound. */
+export function isTextWithin(v: unknown, max: number): v is string {
+  return typeof v === 'string' && v.length <= max;
+}

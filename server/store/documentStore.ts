@@ -36,7 +36,7 @@ export interface DocumentStore {
   get(path: string): Promise<DocData | null>;
   /** All documents of a collection, in ascending document id. */
   list(collectionPath: string): Promise<StoredDoc[]>;
-  /** One or more writes applied atomically, durable when the promise resolves. */
+  /** One or more writes applied atomically; once the promise resolves they survive a crash of the process. */
   write(ops: WriteOp[]): Promise<DocChange[]>;
   /**
    * Runs fn alone (transactions never interleave) and commits its writes atomically.

@@ -1,4 +1,7 @@
-// The embedded store: every document one row of a SQLite table, WAL mode, fsync at commit.
+// The embedded store: every document one row of a SQLite table, in WAL mode. A commit is in
+// the write-ahead log when it returns, so it survives the process being killed at any moment;
+// the log reaches the disk itself at each checkpoint, off the commit's path, so a power cut
+// may lose the commits since the last one.
 // Every commit also appends its paths to a change log, so that a store opened by another
 // process on the same file (the operator command) reaches this process's listeners.
 
@@ -46,8 +49,8 @@ export class SqliteStore implements DocumentStore {
   constructor(file: string, options: { watchMillis?: number } = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    // FULL: a commit is on disk before the write is acknowledged.
-    this.db.pragma('synchronous = FULL');
+    // NORMAL: no disk sync per commit, which would hold the event loop for each; see above.
+    this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     this.selectOne = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
