@@ -98,6 +98,14 @@ describe('a good grant', () => {
     expect(await server.store.get(REWARD_ADS_STATS_PATH)).toEqual({ num_watched: 2 });
   });
 
+  it('grants one of several grants sent at once, from one phone or from its copies', async () => {
+    const adId = await watchedAd(alice);
+    const answers = await Promise.all([1, 2, 3, 4, 5].map(() => grant(alice, adId)));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400, 400, 400]);
+    expect(await balanceOf(alice.uid)).toBe(10);
+    expect(await server.store.get(REWARD_ADS_STATS_PATH)).toEqual({ num_watched: 1 });
+  });
+
   it('gives each of the published test units and our web test unit the test video', async () => {
     for (const unit of Object.values(TEST_AD_UNITS.rewarded)) expect((await load(alice, unit)).body.video).toBe(`/ads/creatives/test/${TEST_VIDEO_FILE}`);
     expect(await videoLengthMs(path.join(TEST_ASSETS_DIR, TEST_VIDEO_FILE))).toBe(5000);
