@@ -67,6 +67,7 @@ function pixels(png: PNG) {
 }
 
 const windows = indexWindows();
+const RING = 3;
 
 describe('card pictures', () => {
   it('has a face for every card code, and both backs, at 3 device pixels to the logical card', () => {
@@ -113,9 +114,9 @@ describe('card pictures', () => {
         let ink = 0;
         let redInk = 0;
         const strayInk: string[] = [];
-        // The index's ink lies in the window; a ring 3 logical pixels wide outside it is bare
+        // The index's ink lies in the window; a ring RING logical pixels wide outside it is bare
         // paper up to the card's edge, so no glyph is cut by the window's edge.
-        const span = (from: number, size: number) => [Math.max(0, (from - 3) * CARD_SCALE), (from + size + 3) * CARD_SCALE];
+        const span = (from: number, size: number) => [Math.max(0, (from - RING) * CARD_SCALE), (from + size + RING) * CARD_SCALE];
         const [left, right] = span(window.x, window.width);
         const [top, bottom] = span(window.y, window.height);
         for (let py = top; py < Math.min(bottom, png.height); py++) {
@@ -126,8 +127,8 @@ describe('card pictures', () => {
             if (within(window, px, py)) {
               if (isInk(colour)) ink += 1;
               if (isInk(colour) && isRed(colour)) redInk += 1;
-            } else {
-              if (isInk(colour)) strayInk.push(`${px},${py}`);
+            } else if (isInk(colour)) {
+              strayInk.push(`${px},${py}`);
             }
           }
         }
