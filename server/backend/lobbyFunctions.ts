@@ -58,13 +58,15 @@ function recentWrongAttempts(previous: DocData | null, now: number): number[] {
   return (Array.isArray(times) ? times : []).filter((t): t is number => typeof t === 'number' && t > now - JOIN_WINDOW_MILLIS && t <= now);
 }
 
-/** A wrong passphrase over the limit: answered "Nope" like any other, then refused so the server's log shows it. */
+/** A join while the user is over the limit: answered "Nope" unchecked, then refused so the server's log shows it. */
 const OVER_THE_LIMIT = Symbol('over the join limit');
 
 /**
- * A right passphrase always seats the player (a full table aside). Wrong ones count towards the
- * limit; one over it is answered "Nope" all the same, so the join screen asks the player to try
- * again, and the call then fails with RESOURCE_EXHAUSTED.
+ * Only wrong passphrases count towards the limit, so a player who joins and leaves tables, or
+ * types the phrase right after a slip or two, is never held up. A user with the window's
+ * allowance of wrong guesses used up is answered "Nope" without the passphrase being looked at,
+ * right or wrong, until the oldest guess leaves the window: otherwise guessing would go on
+ * unchecked. The join screen then asks again, and the call fails with RESOURCE_EXHAUSTED.
  */
 export function joinTable(deps: BackendDeps): CallableHandler {
   return async (ctx, data) => {
@@ -73,16 +75,19 @@ export function joinTable(deps: BackendDeps): CallableHandler {
     const reply = await ctx.store.transaction((tx): string | typeof OVER_THE_LIMIT => {
       const user = requireUserRecord(tx, 'joinTable', ctx.uid);
       const answerNope = (): void => tx.update(appUserPath(ctx.uid), { tableId: NO_TABLE_MARKER });
+      const now = deps.now();
+      const wrong = recentWrongAttempts(tx.get(joinAttemptsPath(ctx.uid)), now);
+      if (wrong.length >= JOIN_ATTEMPTS_PER_WINDOW) {
+        answerNope();
+        return OVER_THE_LIMIT;
+      }
 
       // The index is keyed by the passphrase's words, whatever their case and the blanks around them.
       const entry = tx.get(phraseIndexPath(req.passphrase));
       const tableId = typeof entry?.tableId === 'string' ? entry.tableId : null;
       const table = tableId !== null ? tx.get(tablePath(tableId)) : null;
       if (tableId === null || table === null) {
-        const now = deps.now();
-        const wrong = recentWrongAttempts(tx.get(joinAttemptsPath(ctx.uid)), now);
         answerNope();
-        if (wrong.length >= JOIN_ATTEMPTS_PER_WINDOW) return OVER_THE_LIMIT;
         tx.set(joinAttemptsPath(ctx.uid), { times: [...wrong, now] });
         return 'joinTable: Nope (no table has this passphrase)';
       }
@@ -98,7 +103,7 @@ export function joinTable(deps: BackendDeps): CallableHandler {
       return `joinTable: seated at table ${tableId}`;
     });
     if (reply === OVER_THE_LIMIT) {
-      throw new CallableError('RESOURCE_EXHAUSTED', `joinTable: more than ${JOIN_ATTEMPTS_PER_WINDOW} wrong passphrases a minute; answered Nope`);
+      throw new CallableError('RESOURCE_EXHAUSTED', `joinTable: ${JOIN_ATTEMPTS_PER_WINDOW} wrong passphrases within a minute; answered Nope unchecked`);
     }
     return reply;
   };

@@ -167,7 +167,7 @@ describe('a hand under way, pressed twice at once', () => {
 });
 
 describe('joining', () => {
-  it(`counts only wrong passphrases: past ${JOIN_ATTEMPTS_PER_WINDOW} a minute a wrong one is answered Nope and refused, a right one still seats`, async () => {
+  it(`counts only wrong passphrases, and past ${JOIN_ATTEMPTS_PER_WINDOW} a minute answers Nope without looking, right or wrong`, async () => {
     const carl = await Phone.signIn(server, 'Carl');
     const guess = (i: number) => carl.call('joinTable', { uid: carl.uid, passphrase: `guess ${i}`, nickname: 'Carl' });
     // Right passphrases on the way do not count: Carl joins and leaves between the guesses.
@@ -182,15 +182,16 @@ describe('joining', () => {
         ]);
       }
     }
-    await server.store.write([{ op: 'update', path: appUserPath(carl.uid), data: { tableId: '' } }]);
-    const refused = await guess(99);
-    expect(refused.error).toMatchObject({ status: 'RESOURCE_EXHAUSTED', message: expect.stringMatching(/wrong passphrases/) });
-    expect((await carl.user()).tableId).toBe('Nope');
+    for (const passphrase of ['guess 99', phrase]) {
+      await server.store.write([{ op: 'update', path: appUserPath(carl.uid), data: { tableId: '' } }]);
+      const refused = await carl.call('joinTable', { uid: carl.uid, passphrase, nickname: 'Carl' });
+      expect(refused.error).toMatchObject({ status: 'RESOURCE_EXHAUSTED', message: expect.stringMatching(/wrong passphrases/) });
+      expect(await carl.user()).toMatchObject({ tableId: 'Nope', playerState: PlayerState.joiningTable });
+    }
 
+    clock += JOIN_WINDOW_MILLIS + 1;
     await carl.callOk('joinTable', { uid: carl.uid, passphrase: phrase, nickname: 'Carl' });
     expect(await carl.user()).toMatchObject({ tableId, playerState: PlayerState.atTable });
-    clock += JOIN_WINDOW_MILLIS + 1;
-    expect((await guess(100)).status).toBe(200);
     await carl.socket.close();
   });
 
