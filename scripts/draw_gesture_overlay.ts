@@ -80,10 +80,10 @@ const sideways =
 // Swipe up: an arrow up, the card lifting off its faded place; the arrow on the left keeps
 // clear of the band's close control, top right.
 const up =
-  miniCard('up-from', -CARD_W / 2 - 2, cardTop + 8, CARD_W, 0.3) +
-  miniCard('up', -CARD_W / 2 - 2, cardTop - 3, CARD_W) +
-  arrow(-36, 66, -36, 16) +
-  hand(16, 44, 0.72);
+  miniCard('up-from', -CARD_W / 2 - 8, cardTop + 8, CARD_W, 0.3) +
+  miniCard('up', -CARD_W / 2 - 8, cardTop - 3, CARD_W) +
+  arrow(-42, 66, -42, 16) +
+  hand(10, 46, 0.72);
 
 if (!existsSync(FONT)) throw new Error(`needs the font ${FONT} (Debian: apt-get install fonts-dejavu-core)`);
 const svg =
