@@ -146,6 +146,26 @@ export async function openPhone(browser: Browser, origin: string, testName: stri
   };
 }
 
+/** The phone sizes a screen is photographed at: a small, a mid-range and a large handset. */
+export const PHONE_SIZES = [
+  { width: 375, height: 667 },
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+] as const;
+
+/** Photographs the phone's screen at each of PHONE_SIZES, then gives it back its own size. */
+export async function screenshotAtPhoneSizes(p: Phone, step: string): Promise<void> {
+  const own = p.page.viewportSize();
+  for (const size of PHONE_SIZES) {
+    await p.page.setViewportSize(size);
+    await p.page.waitForFunction(([w, h]) => window.innerWidth === w && window.innerHeight === h, [size.width, size.height]);
+    // Two frames for the new layout to be painted.
+    await p.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await p.screenshot(`${step} ${size.width}x${size.height}`);
+  }
+  if (own) await p.page.setViewportSize(own);
+}
+
 /** One test file's world: a table server, a browser, and the phones opened on them. */
 export interface Session {
   table: TableServer;

@@ -2,7 +2,7 @@
 // unseen, the rake balance with "Earn Rake", the way off the table that fits the user, and
 // the information pages. Every entry that acts closes the menu first.
 
-import { Fragment, useRef, type ReactNode } from 'react';
+import { Fragment, useRef, type CSSProperties, type ReactNode } from 'react';
 import { MyApp } from '../app_state';
 import type { AppUser } from '../models/app_user';
 import { pushPage } from '../platform/ui/page_stack';
@@ -62,7 +62,8 @@ function leaveTable(user: AppUser): void {
 
 const Divider = () => <div role="separator" style={{ height: 3, background: colors.lightGreen }} />;
 
-const rowStyle = { boxSizing: 'border-box', height: pctH(9), display: 'flex', alignItems: 'center', padding: '0 16px', background: colors.darkGreen } as const;
+/** A dark green row 9 %H high, sized at each drawing. */
+const rowStyle = (): CSSProperties => ({ boxSizing: 'border-box', height: pctH(9), display: 'flex', alignItems: 'center', padding: '0 16px', background: colors.darkGreen });
 
 function NewBadge() {
   return (
@@ -98,16 +99,18 @@ export function getChildrens(user: AppUser, rakeBalanceText: string): ReactNode[
     </div>,
     <div style={{ height: pctH(1), background: colors.darkGreen }} />,
     <Divider />,
-    <div role="button" tabIndex={0} data-testid="news-row" onClick={() => readNews(user)} style={{ ...rowStyle, cursor: 'pointer' }}>
+    <div role="button" tabIndex={0} data-testid="news-row" onClick={() => readNews(user)} style={{ ...rowStyle(), cursor: 'pointer' }}>
       <span style={{ color: colors.yellow, fontWeight: 'bold', fontSize: pctH(2.5) }}>Vellmora News</span>
       {!MyApp.newsCurrent && <NewBadge />}
     </div>,
     <Divider />,
-    <div style={{ ...rowStyle, justifyContent: 'space-between', gap: 8 }}>
+    <div style={{ ...rowStyle(), justifyContent: 'space-between', gap: 8 }}>
       <span data-testid="rake-balance" style={{ color: colors.yellow, fontWeight: 'bold', fontSize: pctH(2.5) }}>
         {rakeBalanceText}
       </span>
-      <MyButton onPressed={earnRake} text="Earn Rake" fontSize={pctH(2)} color={colors.lightGreen} />
+      <span style={{ flexShrink: 0, whiteSpace: 'nowrap' }}>
+        <MyButton onPressed={earnRake} text="Earn Rake" fontSize={pctH(2)} color={colors.lightGreen} />
+      </span>
     </div>,
     ...(atTable
       ? [user.isDealer ? tile('Close Table', () => closeTable(user)) : tile('Leave Table', () => leaveTable(user)), <Divider />]

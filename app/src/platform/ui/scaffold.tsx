@@ -1,7 +1,7 @@
 // A page with a side menu that slides in from the left: opened by a swipe from the screen's
 // left edge (when the page allows it) or by code through the page's ScaffoldState.
 
-import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { createUiStore, useUiStore } from './ui_store';
 
 /** Identifies one page so that code elsewhere can open or close its side menu. */
@@ -25,14 +25,14 @@ export class ScaffoldState {
 /** How wide the strip along the left edge where the swipe starts is, and how far it must travel, to open the menu. */
 const EDGE_WIDTH_PX = 20;
 const SWIPE_DISTANCE_PX = 40;
-/** A touch that travels less than this is a tap. */
-const TAP_SLOP_PX = 10;
 
 /** A tap on the edge strip belongs to whatever the strip covers there. */
 function passTapThrough(strip: HTMLElement, x: number, y: number): void {
   strip.style.pointerEvents = 'none';
-  const below = document.elementFromPoint(x, y);
+  let below = document.elementFromPoint(x, y);
   strip.style.pointerEvents = '';
+  // A control's icon is an SVG element, which cannot be clicked: the tap goes to the element holding it.
+  while (below !== null && !(below instanceof HTMLElement)) below = below.parentElement;
   if (!(below instanceof HTMLElement)) return;
   below.focus({ preventScroll: true });
   below.click();
@@ -71,11 +71,9 @@ export function Scaffold({ state, drawer, drawerEnableOpenDragGesture, children 
   const endSwipe = (): void => {
     swipeStart.current = null;
   };
-  const onPointerUp = (e: PointerEvent<HTMLDivElement>): void => {
-    const start = swipeStart.current;
-    endSwipe();
-    if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) < TAP_SLOP_PX) passTapThrough(e.currentTarget, e.clientX, e.clientY);
-  };
+  // A tap is handed on at the browser's own click, which follows a tap and never a swipe: handed on
+  // earlier, a tap that opens the menu would leave that click to land on the menu's barrier and close it.
+  const onClick = (e: MouseEvent<HTMLDivElement>): void => passTapThrough(e.currentTarget, e.clientX, e.clientY);
 
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
@@ -87,7 +85,8 @@ export function Scaffold({ state, drawer, drawerEnableOpenDragGesture, children 
           data-testid="drawer-edge"
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
+          onPointerUp={endSwipe}
+          onClick={onClick}
           onPointerCancel={endSwipe}
           style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: EDGE_WIDTH_PX, zIndex: 19, touchAction: 'none' }}
         />
