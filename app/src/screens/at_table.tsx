@@ -1,9 +1,149 @@
-import type { AppUser } from '../models/app_user';
-import { ScreenPlaceholder } from './screen_placeholder';
+// The screen of a player seated at a table. It holds no game of its own: at every drawing it
+// picks the table views from the table, the user's record and the rake balance, sends the
+// player to the break and rake-earning screen when a break is on or the rake has run out, and
+// warns a player whose rake runs low.
+
+import { useEffect, type CSSProperties } from 'react';
+import { MyApp } from '../app_state';
+import { AppUser } from '../models/app_user';
+import { hideSystemBars } from '../platform/ui/system_bars';
+import { useScreenWakeLock } from '../platform/wake_lock';
+import { DatabaseService } from '../services/database';
+import { colors } from '../shared/constants';
+import { AppUserLive, PokerTableLive } from '../shared/live_values';
+import { pctH } from '../shared/sizes';
+import { BannerSlotBox, useBannerSlot, type BannerSlot } from '../widgets/banner_slot';
+import { BoardWidget } from '../widgets/board_widget';
+import { DealerWidget } from '../widgets/dealer_widget';
+import { FoldedWidget } from '../widgets/folded_widget';
+import { HeaderPlayingWidget } from '../widgets/header_playing_widget';
+import { HighCardWidget } from '../widgets/high_card_widget';
+import { HoleCardsWidget } from '../widgets/hole_cards_widget';
+import { useRemainingHeight } from '../widgets/remaining_height';
+import { pushRewardedAd } from '../widgets/rewarded_ad_widget';
+import { ShufflingWidget } from '../widgets/shuffling_widget';
+import { chooseTableLayout } from './at_table_layout';
+import { TolvaneBody } from './tolvane_body';
+
+const BANNER_BOX = 300;
+
+/** The table screen holds the finger to itself: no scrolling, zooming, text selection or callout menu. */
+const screenStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  overflow: 'hidden',
+  overscrollBehavior: 'none',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+};
 
 export function AtTableWidget() {
-  return <ScreenPlaceholder name="AtTableWidget" />;
+  const appUser = AppUserLive.use() ?? AtTableWidget.appUser ?? new AppUser();
+  const table = PokerTableLive.use();
+  AtTableWidget.appUser = appUser;
+  MyApp.pokerTable = table;
+  const layout = chooseTableLayout(table, appUser, TolvaneBody.rakeAccount);
+
+  const banner = useBannerSlot();
+  useScreenWakeLock();
+  useEffect(() => hideSystemBars(), []);
+
+  const tableId = appUser.tableId;
+  const uid = appUser.uid;
+  const tableMissing = layout.kind === 'noTable';
+  const pushBreakScreen = layout.kind !== 'noTable' && layout.pushBreakScreen;
+  // Asked again at every drawing for as long as its condition holds; the break screen absorbs repeats.
+  useEffect(() => {
+    if (tableMissing) void new DatabaseService({ uid }).checkTableExists(tableId);
+    if (pushBreakScreen) pushRewardedAd(true);
+  });
+
+  if (layout.kind === 'noTable') return null;
+  if (layout.kind === 'noRakeAccount') return <div style={{ color: colors.yellow }}> no rake account</div>;
+
+  if (layout.middle === 'shuffling') {
+    return (
+      <div data-screen="AtTableWidget" style={screenStyle}>
+        <HeaderPlayingWidget />
+        <div style={{ height: pctH(5), flexShrink: 0 }} />
+        <ShufflingWidget />
+      </div>
+    );
+  }
+  if (layout.middle === 'highCard') {
+    return (
+      <div data-screen="AtTableWidget" style={screenStyle}>
+        <HeaderPlayingWidget />
+        <HighCardWidget />
+        {layout.dealerControls && <DealerWidget />}
+      </div>
+    );
+  }
+
+  const bannerShown = banner.bannerReady && banner.bannerAd !== null && MyApp.showBannerAds && layout.bannerWanted;
+  return (
+    <div data-screen="AtTableWidget" style={screenStyle}>
+      <HeaderPlayingWidget />
+      {layout.folded ? (
+        <div style={{ flexShrink: 0 }}>
+          <FoldedWidget />
+        </div>
+      ) : (
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <HoleCardsWidget />
+        </div>
+      )}
+      {bannerShown && <BannerArea slot={banner} />}
+      {layout.rakeWarning && <RakeWarning />}
+      <div style={{ flexShrink: 0 }}>
+        <BoardWidget />
+      </div>
+    </div>
+  );
 }
 
-/** The user's record as the table screen last drew it, for the views inside it. */
-AtTableWidget.appUser = null as AppUser | null;
+/** The user's record as the table screen last drew it, for the views inside it; a blank record before the first drawing. */
+AtTableWidget.appUser = new AppUser() as AppUser | null;
+
+/** The banner in the free height, at the bottom of a box at most 300 by 300. */
+function BannerArea({ slot }: { slot: BannerSlot }) {
+  const [area, height] = useRemainingHeight();
+  return (
+    <div ref={area} style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
+      <BannerSlotBox slot={slot} width={BANNER_BOX} height={Math.min(height, BANNER_BOX)} />
+    </div>
+  );
+}
+
+function RakeWarning() {
+  return (
+    <div
+      data-rake-warning=""
+      style={{ flexShrink: 0, background: colors.yellow, display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: `${pctH(0.8)}px 4px` }}
+    >
+      <span style={{ color: colors.red, fontWeight: 'bold', fontSize: pctH(2), textAlign: 'center' }}>Warning: Rake Balance Low!</span>
+      <button
+        type="button"
+        onClick={() => pushRewardedAd(false)}
+        style={{
+          background: colors.lightGreen,
+          border: `1px solid ${colors.darkGreen}`,
+          borderRadius: pctH(10),
+          padding: `${pctH(0.8)}px ${pctH(2)}px`,
+          boxShadow: '0 2px 3px rgba(0,0,0,0.35)',
+          fontFamily: 'inherit',
+          fontWeight: 'bold',
+          fontSize: pctH(1.6),
+          color: colors.black,
+          touchAction: 'manipulation',
+        }}
+      >
+        Earn Rake
+      </button>
+    </div>
+  );
+}

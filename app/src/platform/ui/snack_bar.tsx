@@ -1,11 +1,16 @@
 // The transient message bar at the bottom of the screen: one message at a time; a new one
 // replaces the one showing.
 
+import type { CSSProperties } from 'react';
 import { createUiStore, useUiStore } from './ui_store';
+
+/** How a message may look other than the bar's own: its colours and its text. */
+export type SnackBarLook = Pick<CSSProperties, 'background' | 'color' | 'fontSize' | 'fontWeight' | 'textAlign'>;
 
 interface SnackBarMessage {
   id: number;
   text: string;
+  look?: SnackBarLook;
 }
 
 const DEFAULT_DURATION_MS = 4000;
@@ -13,8 +18,8 @@ const DEFAULT_DURATION_MS = 4000;
 const current = createUiStore<SnackBarMessage | null>(null);
 let nextId = 1;
 
-export function showSnackBar(text: string, durationMs = DEFAULT_DURATION_MS): void {
-  const message = { id: nextId++, text };
+export function showSnackBar(text: string, durationMs = DEFAULT_DURATION_MS, look?: SnackBarLook): void {
+  const message = { id: nextId++, text, look };
   current.set(message);
   setTimeout(() => {
     if (current.get()?.id === message.id) current.set(null);
@@ -44,6 +49,7 @@ export function SnackBarHost() {
         color: '#ffffff',
         fontSize: 15,
         boxShadow: '0 -2px 6px rgba(0,0,0,0.35)',
+        ...message.look,
       }}
     >
       {message.text}

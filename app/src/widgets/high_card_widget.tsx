@@ -1,0 +1,81 @@
+// The draw for the first dealer button: every player draws one card from the table back end
+// and the players compare them at the real table. "Draw Card" is offered once; the card shows
+// when the back end has written it into the user's first hole-card field.
+
+import { useEffect, useRef, useState } from 'react';
+import { MyApp } from '../app_state';
+import { AtTableWidget } from '../screens/at_table';
+import { cf_drawHighCard } from '../services/cloud_functions';
+import { colors, pgButtonTextDecoration } from '../shared/constants';
+import { HoleCardsLive } from '../shared/live_values';
+import { pctH } from '../shared/sizes';
+import { SizedPicture, cardAsset } from './card_picture';
+
+export const HIGH_CARD_RULE =
+  "High card gets dealer button first. If its a tie, toss a coin. \n\nIf you " + "are the designated dealer, press 'Shuffle' to start first hand.";
+
+export function HighCardWidget() {
+  const cards = HoleCardsLive.use();
+  const [pressed, setPressed] = useState(false);
+  const present = useRef(true);
+  useEffect(() => {
+    present.current = true;
+    return () => {
+      present.current = false;
+    };
+  }, []);
+
+  const drawn = cards?.cardNames[0];
+  if (drawn !== undefined && drawn !== '') {
+    return (
+      <div data-high-card={drawn} style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, color: colors.yellow, fontWeight: 'bold', fontSize: pctH(2), textAlign: 'center', whiteSpace: 'pre-wrap', padding: '0 8px' }}>
+          {HIGH_CARD_RULE}
+        </div>
+        <SizedPicture
+          asset={cardAsset(drawn)}
+          alt={drawn}
+          style={{ position: 'absolute', top: MyApp.screenHeight / 5, left: '50%', transform: 'translateX(-50%)', height: MyApp.screenHeight / 1.7 }}
+        />
+      </div>
+    );
+  }
+
+  const draw = (): void => {
+    const user = AtTableWidget.appUser;
+    if (user === null) return;
+    setPressed(true);
+    const { tableId, uid } = user;
+    // A draw that failed may be tried again.
+    void cf_drawHighCard(tableId, uid).then((ok) => {
+      if (!ok && present.current) setPressed(false);
+    });
+  };
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ height: pctH(3) }} />
+      <div style={{ color: colors.yellow, fontWeight: 'bold', fontSize: pctH(3) }}>Draw for first deal:</div>
+      {!pressed && (
+        <button
+          type="button"
+          onClick={draw}
+          style={{
+            marginTop: pctH(2),
+            padding: pctH(2),
+            background: colors.lightGreen,
+            border: `1px solid ${colors.darkGreen}`,
+            borderRadius: pctH(3),
+            boxShadow: '0 2px 3px rgba(0,0,0,0.35)',
+            fontFamily: 'inherit',
+            fontWeight: 'bold',
+            ...pgButtonTextDecoration(),
+            touchAction: 'manipulation',
+          }}
+        >
+          Draw Card
+        </button>
+      )}
+    </div>
+  );
+}

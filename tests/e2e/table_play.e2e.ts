@@ -1,0 +1,305 @@
+// Table play on three phones, by touch (players are seated through the back end's callables,
+// as the lobby screens would seat them): the draw for the first dealer, a shuffle, the hole
+// cards handled with a tap, a long press and swipes, the board dealt street by street, a fold,
+// the end of a hand and a second hand, a reload in the middle of it — and no phone's socket
+// ever carries a card that is not its own or on the board.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { appUserPath, tablePath, tablePlayerPath } from '../../common/paths';
+import { openSession, type Phone, type Session } from './harness';
+
+const TEST = 'table play';
+let session: Session;
+let ann: Phone; // opens the table and deals
+let bob: Phone;
+let cy: Phone;
+let phones: Phone[];
+const uids = new Map<Phone, string>();
+let tableId = '';
+
+/** Every text value of every frame a phone's sockets received that is exactly a card code. */
+const cardsReceived = new Map<string, Set<string>>();
+/** The cards a phone may see: its own, dealt or drawn, and the board's. */
+const cardsAllowed = new Map<string, Set<string>>();
+const CARD_IN_FRAME = /"([2-9TJQKA][CDHS])"/g;
+
+function listenToSockets(name: string) {
+  const seen = new Set<string>();
+  cardsReceived.set(name, seen);
+  cardsAllowed.set(name, new Set());
+  return async (page: Page) => {
+    page.on('websocket', (ws) => {
+      ws.on('framereceived', ({ payload }) => {
+        for (const [, code] of String(payload).matchAll(CARD_IN_FRAME)) seen.add(code);
+      });
+    });
+  };
+}
+
+beforeAll(async () => {
+  session = await openSession();
+  [ann, bob, cy] = await Promise.all(['ann', 'bob', 'cy'].map((n) => session.phone(TEST, n, { beforeOpen: listenToSockets(n) })));
+  phones = [ann, bob, cy];
+});
+
+afterAll(() => session?.close());
+
+const store = () => session.table.server.store;
+
+interface Account {
+  uid: string;
+  token: string;
+}
+
+/** A callable of the table back end, called as the phone's user would call it. */
+async function callAs(account: Account, name: string, data: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${session.table.origin}/functions/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
+    body: JSON.stringify({ data }),
+  });
+  expect(response.status, `${name}: ${await response.clone().text()}`).toBe(200);
+}
+const touchOf = new Map<Phone, CDPSession>();
+async function touch(p: Phone): Promise<CDPSession> {
+  if (!touchOf.has(p)) touchOf.set(p, await p.context.newCDPSession(p.page));
+  return touchOf.get(p)!;
+}
+
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function tap(p: Phone, locator: Locator): Promise<void> {
+  await locator.waitFor();
+  const { x, y } = await centre(locator);
+  await p.page.touchscreen.tap(x, y);
+}
+
+const band = (p: Phone) => p.page.locator('[data-gesture-band]');
+const holeCards = (p: Phone) => p.page.locator('[data-hole-cards]');
+const view = (p: Phone, state: string) => p.page.locator(`[data-hole-cards="${state}"]`);
+
+/** A point in the band clear of its help overlay's close control. */
+async function inBand(p: Phone): Promise<{ x: number; y: number }> {
+  const box = (await band(p).boundingBox())!;
+  return { x: box.x + box.width * 0.3, y: box.y + box.height * 0.6 };
+}
+
+/** Presses in the band and holds until the view is peeking; the finger stays down until release() is called. */
+async function pressAndHold(p: Phone): Promise<() => Promise<void>> {
+  const cdp = await touch(p);
+  const point = await inBand(p);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await view(p, 'peeking').waitFor();
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+}
+
+/**
+ * A finger that moves from one point to another at a steady pace and rests there before it
+ * lifts, as a player swipes a card: it leaves no fling behind, which would swallow the next tap.
+ */
+async function swipe(p: Phone, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await touch(p);
+  const steps = 10;
+  const start = Date.now() / 1000;
+  const at = (i: number) => ({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], timestamp: start });
+  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)], timestamp: start + i * 0.016 });
+  const rest = start + steps * 0.016 + 0.2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to], timestamp: rest });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: rest + 0.01 });
+}
+
+/** Screenshots of the step at the two sizes of phone the players hold most. */
+async function shots(p: Phone, step: string): Promise<void> {
+  for (const size of [{ width: 375, height: 667 }, { width: 412, height: 915 }]) {
+    await p.page.setViewportSize(size);
+    await p.page.waitForFunction(([w, h]) => window.innerWidth === w && window.innerHeight === h, [size.width, size.height]);
+    // The pictures decoded again for the new size, and two frames for the new layout to be painted.
+    await p.page.evaluate(async () => {
+      await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+    await p.screenshot(`${step} ${size.width}x${size.height}`);
+  }
+  await p.page.setViewportSize({ width: 390, height: 844 });
+}
+
+async function user(p: Phone) {
+  return (await store().get(appUserPath(uids.get(p)!)))!;
+}
+
+async function table() {
+  return (await store().get(tablePath(tableId)))!;
+}
+
+/** Notes each phone's hole cards of this hand as its own. */
+async function noteHoleCards(): Promise<Map<Phone, string[]>> {
+  const dealt = new Map<Phone, string[]>();
+  for (const p of phones) {
+    const u = await user(p);
+    const cards = [u.holeCard1, u.holeCard2].filter((c): c is string => typeof c === 'string' && c !== '');
+    cards.forEach((c) => cardsAllowed.get(p.name)!.add(c));
+    dealt.set(p, cards);
+  }
+  return dealt;
+}
+
+async function noteBoard(): Promise<string[]> {
+  const board = (await table()).board as string[];
+  for (const p of phones) board.forEach((c) => cardsAllowed.get(p.name)!.add(c));
+  return board;
+}
+
+/** The face codes a phone's hole-card view shows, first card first. */
+async function facesShown(p: Phone): Promise<string[]> {
+  return Promise.all(['face1', 'face2'].map((l) => p.page.locator(`[data-layer="${l}"] img`).getAttribute('alt').then(String)));
+}
+
+async function boardShown(p: Phone): Promise<string> {
+  return (await p.page.locator('[data-board]').getAttribute('data-board')) ?? '';
+}
+
+async function dealOnce(expectedState: number): Promise<void> {
+  await tap(ann, ann.page.locator('[data-dealer-controls="deal"] button').first());
+  await expect.poll(async () => (await table()).tableState, { timeout: 10_000 }).toBe(expectedState);
+}
+
+describe('a table of three phones', () => {
+  it('seats three players, and the opener starts play as dealer', async () => {
+    const accounts = new Map<Phone, Account>();
+    for (const p of phones) {
+      await p.page.waitForFunction(() => localStorage.getItem('vellmora.auth') !== null);
+      const account = JSON.parse((await p.page.evaluate(() => localStorage.getItem('vellmora.auth')))!) as Account;
+      accounts.set(p, account);
+      uids.set(p, account.uid);
+    }
+    const call = (p: Phone, name: string, data: Record<string, unknown>) => callAs(accounts.get(p)!, name, data);
+
+    await call(ann, 'openTable', { uid: uids.get(ann), nickname: 'Ann' });
+    await expect.poll(async () => (await user(ann)).tableId).not.toBe('');
+    tableId = (await user(ann)).tableId as string;
+    const passphrase = (await table()).tablePhrase as string;
+    for (const [p, nickname] of [[bob, 'Bob'], [cy, 'Cy']] as const) {
+      await call(p, 'joinTable', { uid: uids.get(p), passphrase, nickname });
+      await p.page.locator('[data-screen="AtTableWidget"]').waitFor();
+    }
+    // "Start Play": the opener's record at the table as dealer, then the start of the table.
+    await store().write([{ op: 'update', path: appUserPath(uids.get(ann)!), data: { nickname: 'Ann', playerState: 3, isDealer: true } }]);
+    await call(ann, 'startTable', { tableId });
+    for (const p of phones) await p.page.getByText('Draw for first deal:').waitFor();
+  });
+
+  it('gives every phone a different high card, shown with the rule of the draw', async () => {
+    await shots(bob, 'draw');
+    for (const p of phones) await tap(p, p.page.getByRole('button', { name: 'Draw Card' }));
+    const drawn: string[] = [];
+    for (const p of phones) {
+      const card = p.page.locator('[data-high-card]');
+      await card.waitFor();
+      const code = (await card.getAttribute('data-high-card'))!;
+      expect(code).toBe((await user(p)).holeCard1);
+      cardsAllowed.get(p.name)!.add(code);
+      drawn.push(code);
+      await p.page.getByText(/High card gets dealer button first/).waitFor();
+    }
+    expect(new Set(drawn).size).toBe(3);
+    await shots(ann, 'drawn with the dealer controls');
+  });
+
+  it('"Shuffle" shows the shuffling view on every phone, then the cards, face down', async () => {
+    await tap(ann, ann.page.getByRole('button', { name: 'Shuffle' }));
+    for (const p of phones) await p.page.getByText(/^Shuffling: \d+$/).waitFor();
+    await shots(bob, 'shuffle');
+    for (const p of phones) await p.page.getByRole('button', { name: 'Deal' }).or(p.page.locator('[data-board]')).first().waitFor({ timeout: 10_000 });
+    await dealOnce(4);
+    const dealt = await noteHoleCards();
+    for (const p of phones) {
+      await view(p, 'covered').waitFor();
+      expect(await facesShown(p)).toEqual(dealt.get(p));
+    }
+    await shots(bob, 'covered');
+    await shots(ann, 'dealer controls');
+  });
+
+  it('a tap shows the hint, holding peeks under the hole-backs, and a sideways swipe turns the cards up', async () => {
+    const point = await inBand(bob);
+    await bob.page.touchscreen.tap(point.x, point.y);
+    await bob.page.getByText('Press and HOLD to peek.').waitFor();
+    await expect.poll(() => holeCards(bob).getAttribute('data-hole-cards')).toBe('covered');
+
+    const release = await pressAndHold(bob);
+    for (const layer of ['face1', 'holeBack1', 'face2', 'holeBack2']) {
+      expect(await bob.page.locator(`[data-layer="${layer}"]`).evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+    }
+    // The covers have faded away, so the faces show under the hole-backs.
+    await expect.poll(() => bob.page.locator('[data-layer="cover2"]').evaluate((e) => Number(getComputedStyle(e).opacity))).toBe(0);
+    await shots(bob, 'peeking');
+    await release();
+    await view(bob, 'covered').waitFor();
+
+    const from = await inBand(bob);
+    await swipe(bob, from, { x: from.x + 250, y: from.y });
+    await view(bob, 'faceUp').waitFor();
+    expect(await bob.page.locator('[data-layer="cover1"]').evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+    await shots(bob, 'face up');
+    await swipe(bob, from, { x: from.x + 250, y: from.y });
+    await view(bob, 'covered').waitFor();
+  });
+
+  it('shows the flop, the turn and the river on every phone in the order dealt', async () => {
+    for (const [next, cards] of [[5, 3], [6, 4], [7, 5]] as const) {
+      await dealOnce(next);
+      const board = await noteBoard();
+      expect(board).toHaveLength(cards);
+      for (const p of phones) await expect.poll(() => boardShown(p)).toBe(board.join(' '));
+    }
+    await shots(bob, 'full board');
+    await shots(ann, 'dealer controls after the river');
+  });
+
+  it('folds one player by a swipe up and "Fold"; the others do not change', async () => {
+    const from = await inBand(cy);
+    await swipe(cy, from, { x: from.x, y: from.y - 200 });
+    await cy.page.getByText('Do you really want to fold that awesome hand?').waitFor();
+    await tap(cy, cy.page.getByRole('button', { name: 'Fold' }));
+    await cy.page.getByText('Folded', { exact: true }).waitFor();
+    expect(await user(cy)).toMatchObject({ folded: true, holeCard1: '', holeCard2: '' });
+    expect(await store().get(tablePlayerPath(tableId, uids.get(cy)!))).toMatchObject({ folded: true });
+    for (const p of [ann, bob]) {
+      expect(await user(p)).toMatchObject({ folded: false });
+      expect(await holeCards(p).getAttribute('data-hole-cards')).toBe('covered');
+    }
+    await shots(cy, 'folded');
+  });
+
+  it('"End Hand" reminds the dealer to pass the button, and a second hand starts; a reload mid-hand shows the same cards', async () => {
+    await tap(ann, ann.page.getByRole('button', { name: 'End Hand' }));
+    await ann.page.getByText('Be sure to pass dealer button!').waitFor();
+    await shots(ann, 'end of hand');
+
+    await tap(ann, ann.page.getByRole('button', { name: 'Shuffle' }));
+    await expect.poll(async () => (await table()).tableState, { timeout: 10_000 }).toBe(3);
+    await dealOnce(4);
+    const dealt = await noteHoleCards();
+    for (const p of phones) await view(p, 'covered').waitFor();
+    expect(await cy.page.getByText('Folded', { exact: true }).count()).toBe(0);
+
+    await bob.page.reload();
+    await view(bob, 'covered').waitFor({ timeout: 15_000 });
+    expect(await facesShown(bob)).toEqual(dealt.get(bob));
+  });
+
+  it('never sent a phone a card that was not its own or on the board', () => {
+    for (const p of phones) {
+      const stray = [...cardsReceived.get(p.name)!].filter((c) => !cardsAllowed.get(p.name)!.has(c));
+      expect(stray, `${p.name} received`).toEqual([]);
+      expect(cardsReceived.get(p.name)!.size).toBeGreaterThan(5);
+    }
+  });
+});
