@@ -31,6 +31,9 @@ export function MyListTile({ onTap, title, height }: MyListTileProps) {
         fontSize: pctH(2.5),
         cursor: 'pointer',
         overflow: 'hidden',
+        // A long unbroken title (a user id) wraps instead of running off the row.
+        overflowWrap: 'anywhere',
+        lineHeight: 1.15,
       }}
     >
       {title}
