@@ -120,9 +120,11 @@ async function shots(p: Phone, step: string): Promise<void> {
   for (const size of [{ width: 375, height: 667 }, { width: 412, height: 915 }]) {
     await p.page.setViewportSize(size);
     await p.page.waitForFunction(([w, h]) => window.innerWidth === w && window.innerHeight === h, [size.width, size.height]);
-    // The pictures decoded again for the new size, and two frames for the new layout to be painted.
+    // The pictures decoded again for the new size, the cards' movements over, and two frames
+    // for the new layout to be painted.
     await p.page.evaluate(async () => {
       await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+      await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     });
     await p.screenshot(`${step} ${size.width}x${size.height}`);
@@ -189,8 +191,12 @@ describe('a table of three phones', () => {
       await call(p, 'joinTable', { uid: uids.get(p), passphrase, nickname });
       await p.page.locator('[data-screen="AtTableWidget"]').waitFor();
     }
-    // "Start Play": the opener's record at the table as dealer, then the start of the table.
-    await store().write([{ op: 'update', path: appUserPath(uids.get(ann)!), data: { nickname: 'Ann', playerState: 3, isDealer: true } }]);
+    // The nicknames the start screen keeps; "Start Play": the opener's record at the table as dealer, then the start of the table.
+    await store().write([
+      { op: 'update', path: appUserPath(uids.get(bob)!), data: { nickname: 'Bob' } },
+      { op: 'update', path: appUserPath(uids.get(cy)!), data: { nickname: 'Cy' } },
+      { op: 'update', path: appUserPath(uids.get(ann)!), data: { nickname: 'Ann', playerState: 3, isDealer: true } },
+    ]);
     await call(ann, 'startTable', { tableId });
     for (const p of phones) await p.page.getByText('Draw for first deal:').waitFor();
   });

@@ -1,4 +1,4 @@
-// Card pictures: a card code names its picture as stored, "assets/cards/" + code + ".png".
+// The table's pictures. A card code names its picture as stored, "assets/cards/" + code + ".png".
 // Pictures are drawn at three device pixels to the logical pixel, so a picture's natural size
 // is its pixel size / 3. A picture that fails to load shows nothing, and says so in the log.
 
@@ -19,7 +19,7 @@ interface PictureProps {
 }
 
 function logFailure(asset: string): void {
-  console.log('Card picture failed to load: ' + asset);
+  console.log('Picture failed to load: ' + asset);
 }
 
 const pictureStyle: CSSProperties = {

@@ -3,10 +3,10 @@
 
 import { useEffect, useState } from 'react';
 import { MyApp } from '../app_state';
-import { assetUrl } from '../platform/ui/assets';
 import { colors } from '../shared/constants';
 import { PokerTableLive } from '../shared/live_values';
 import { pctH } from '../shared/sizes';
+import { SizedPicture } from './card_picture';
 
 const TICK_MS = 1;
 
@@ -24,7 +24,7 @@ export function ShufflingWidget() {
       <div style={{ height: pctH(10), display: 'flex', alignItems: 'center', color: colors.yellow, fontWeight: 'bold', fontSize: pctH(3) }}>
         {'Shuffling: ' + count}
       </div>
-      <img src={assetUrl('assets/images/shuffle2a.gif')} alt="Shuffling" draggable={false} style={{ width: MyApp.screenWidth * 0.9, display: 'block' }} />
+      <SizedPicture asset="assets/images/shuffle2a.gif" alt="Shuffling" style={{ width: MyApp.screenWidth * 0.9 }} />
     </div>
   );
 }
