@@ -4,7 +4,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { appUserPath, tablePath, tablePlayerPath } from '../../common/paths';
+import { TableState } from '../../common/enums';
+import { appUserPath, rakeAccountPath, tablePath, tablePlayerPath } from '../../common/paths';
 import { openSession, screenshotAtPhoneSizes, type Phone, type Session } from './harness';
 
 const TEST = 'rake and menu';
@@ -33,6 +34,7 @@ async function tap(p: Phone, locator: Locator): Promise<void> {
 }
 
 const drawer = (p: Phone) => p.page.getByTestId('drawer');
+const breakScreen = (p: Phone) => p.page.getByTestId('rewarded-ad');
 const button = (p: Phone, name: string) => p.page.getByRole('button', { name, exact: true });
 
 /** Opens the side menu with the header's menu control and waits for it to have slid in. */
@@ -117,9 +119,61 @@ describe('a table run from the menu', () => {
     expect(await store().get(tablePlayerPath(tableId, uids.get(dan)!))).toBeNull();
   });
 
-  it('"Close Table" in the dealer\'s menu sends every phone back to the start screen', async () => {
+  it("puts every phone on the break screen with its countdown; the dealer's count ends the break and every phone can Cancel back", async () => {
+    await session.table.admin('set', 'system/info', 'hands_per_break', '1');
+    await session.table.admin('set', 'system/info', 'break_length', '6');
     await tap(ann, ann.page.getByText('Start Play', { exact: true }));
     for (const p of seated()) await p.page.getByText('Draw for first deal:').waitFor();
+    await tap(ann, button(ann, 'Shuffle'));
+    await tap(ann, ann.page.getByRole('button', { name: 'Deal' }));
+    await expect.poll(async () => (await table()).tableState, { timeout: 10_000 }).toBe(TableState.dealFlop);
+    await tap(ann, button(ann, 'End Hand'));
+
+    for (const p of seated()) {
+      await breakScreen(p).getByText(/^Break over in 0:0\d minutes\.$/).waitFor();
+      expect(await breakScreen(p).getByText(/^Vellmora is on a short 1 minute break\./).count()).toBe(1);
+      expect(await button(p, 'Cancel').isDisabled()).toBe(true);
+    }
+    await screenshotAtPhoneSizes(bob, 'break screen');
+    await expect.poll(async () => (await table()).tableState, { timeout: 15_000 }).toBe(TableState.shuffle);
+    expect((await table()).handNumber).toBe(2);
+    for (const p of seated()) {
+      await expect.poll(() => button(p, 'Cancel').isEnabled()).toBe(true);
+      await tap(p, button(p, 'Cancel'));
+      await breakScreen(p).waitFor({ state: 'detached' });
+      await p.page.locator('[data-screen="AtTableWidget"]').waitFor();
+      expect(await store().get(tablePlayerPath(tableId, uids.get(p)!))).toMatchObject({ earningRake: false });
+    }
+    await session.table.admin('set', 'system/info', 'hands_per_break', '100');
+  });
+
+  it('sends a player out of rake to the earning screen, where the test video watched to its end and closed with its X earns 10', async () => {
+    await session.table.admin('set', rakeAccountPath(uids.get(bob)!), 'balance', '0');
+    await breakScreen(bob).getByText(/^You are out of rake!/).waitFor();
+    expect(await button(bob, 'Cancel').isDisabled()).toBe(true);
+    await button(bob, 'YES!').waitFor();
+    await screenshotAtPhoneSizes(bob, 'earning screen');
+
+    await tap(bob, button(bob, 'YES!'));
+    const video = bob.page.getByRole('dialog', { name: 'Rewarded video' });
+    await video.waitFor();
+    await bob.waitForLog('ad onAdShowedFullScreenContent.');
+    await screenshotAtPhoneSizes(bob, 'test video');
+    await tap(bob, video.getByRole('button', { name: 'Close' }));
+    await video.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await store().get(rakeAccountPath(uids.get(bob)!)))?.balance, { timeout: 10_000 }).toBe(10);
+    await breakScreen(bob).getByText(/^Kept you on the edge of your seat, didn't it\? You earned 10 rake\./).waitFor();
+    await screenshotAtPhoneSizes(bob, 'earning screen after a video');
+
+    await expect.poll(() => button(bob, 'Cancel').isEnabled()).toBe(true);
+    await tap(bob, button(bob, 'Cancel'));
+    await breakScreen(bob).waitFor({ state: 'detached' });
+    await openMenu(bob);
+    await bob.page.getByText('Rake Balance: 10', { exact: true }).waitFor();
+    await bob.page.touchscreen.tap(375, 400);
+  });
+
+  it('"Close Table" in the dealer\'s menu sends every phone back to the start screen', async () => {
     await openMenu(ann);
     await screenshotAtPhoneSizes(ann, 'menu of the dealer');
     await tap(ann, button(ann, 'Close Table'));
