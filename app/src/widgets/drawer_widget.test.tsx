@@ -3,7 +3,7 @@
 // balance it shows, the news it marks seen, and the pages it opens.
 
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appUserPath, SYSTEM_INFO_PATH, tablePlayerPath } from '../../../common/paths';
 import { MyApp } from '../app_state';
 import { AppUser } from '../models/app_user';
@@ -18,6 +18,7 @@ import { setBaseLengths } from '../shared/sizes';
 import { PlayerState } from '../shared/table_state';
 import { startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
 import { DrawerWidget } from './drawer_widget';
+import { popRewardedAd, RewardedAdWidget } from './rewarded_ad_widget';
 
 let env: SignedInServer;
 beforeAll(async () => {
@@ -129,6 +130,25 @@ describe('DrawerWidget', () => {
     expect(document.querySelector(`[data-page="${page}"]`)).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(pageCount()).toBe(0);
+  });
+
+  it('"Earn Rake" closes the menu and puts the earning screen up, and only closes the menu while it is up', async () => {
+    const log = vi.spyOn(console, 'log');
+    await storeUser({});
+    await openMenu();
+    fireEvent.click(screen.getByRole('button', { name: 'Earn Rake' }));
+    expect(BigWidgetState.scaffoldState.isDrawerOpen).toBe(false);
+    expect(RewardedAdWidget.isLoaded).toBe(true);
+    expect(pageCount()).toBe(1);
+
+    // The page covers the menu; the row is still there underneath.
+    act(() => BigWidgetState.scaffoldState.openDrawer());
+    fireEvent.click(screen.getByRole('button', { name: 'Earn Rake', hidden: true }));
+    expect(BigWidgetState.scaffoldState.isDrawerOpen).toBe(false);
+    expect(pageCount()).toBe(1);
+    expect(log).toHaveBeenCalledWith('@@@@@@@S not pushing - already there.');
+    act(() => popRewardedAd());
+    log.mockRestore();
   });
 
   it('"Leave Table" gives up the seat and puts the player back in the lobby', async () => {
