@@ -2,7 +2,8 @@
 // as the lobby screens would seat them): the draw for the first dealer, a shuffle, the hole
 // cards handled with a tap, a long press and swipes, the board dealt street by street, a fold,
 // the end of a hand and a second hand, a reload in the middle of it — and no phone's socket
-// ever carries a card that is not its own or on the board.
+// ever carries a card that is not its own or on the board. The whole game is played once on
+// small phones (375 x 667) and once on large ones (412 x 915), photographed at each step.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
@@ -39,11 +40,23 @@ function listenToSockets(name: string) {
 
 beforeAll(async () => {
   session = await openSession();
-  [ann, bob, cy] = await Promise.all(['ann', 'bob', 'cy'].map((n) => session.phone(TEST, n, { beforeOpen: listenToSockets(n) })));
-  phones = [ann, bob, cy];
 });
 
 afterAll(() => session?.close());
+
+/** Three phones of one size, each loaded at that size from the start, as a phone of that size loads the app. */
+async function openPhones(width: number, height: number): Promise<void> {
+  [ann, bob, cy] = await Promise.all(
+    ['ann', 'bob', 'cy'].map(async (n) => {
+      const name = `${n} ${width}x${height}`;
+      const p = await session.phone(TEST, name, { beforeOpen: listenToSockets(name) });
+      await p.page.setViewportSize({ width, height });
+      await p.page.reload();
+      return p;
+    }),
+  );
+  phones = [ann, bob, cy];
+}
 
 const store = () => session.table.server.store;
 
@@ -115,21 +128,13 @@ async function swipe(p: Phone, from: { x: number; y: number }, to: { x: number; 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: rest + 0.01 });
 }
 
-/** Screenshots of the step at the two sizes of phone the players hold most. */
-async function shots(p: Phone, step: string): Promise<void> {
-  for (const size of [{ width: 375, height: 667 }, { width: 412, height: 915 }]) {
-    await p.page.setViewportSize(size);
-    await p.page.waitForFunction(([w, h]) => window.innerWidth === w && window.innerHeight === h, [size.width, size.height]);
-    // The pictures decoded again for the new size, the cards' movements over, and two frames
-    // for the new layout to be painted.
-    await p.page.evaluate(async () => {
-      await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
-      await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    });
-    await p.screenshot(`${step} ${size.width}x${size.height}`);
-  }
-  await p.page.setViewportSize({ width: 390, height: 844 });
+/** A photograph of the step once the pictures are decoded and the cards' movements are over. */
+async function shot(p: Phone, step: string): Promise<void> {
+  await p.page.evaluate(async () => {
+    await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+  });
+  await p.screenshot(step);
 }
 
 async function user(p: Phone) {
@@ -172,7 +177,15 @@ async function dealOnce(expectedState: number): Promise<void> {
   await expect.poll(async () => (await table()).tableState, { timeout: 10_000 }).toBe(expectedState);
 }
 
-describe('a table of three phones', () => {
+describe.each([
+  [375, 667],
+  [412, 915],
+])('a table of three phones of %i x %i', (width, height) => {
+  beforeAll(() => openPhones(width, height));
+  afterAll(async () => {
+    for (const p of phones) await p.context.close();
+  });
+
   it('seats three players, and the opener starts play as dealer', async () => {
     const accounts = new Map<Phone, Account>();
     for (const p of phones) {
@@ -202,7 +215,7 @@ describe('a table of three phones', () => {
   });
 
   it('gives every phone a different high card, shown with the rule of the draw', async () => {
-    await shots(bob, 'draw');
+    await shot(bob, 'draw');
     for (const p of phones) await tap(p, p.page.getByRole('button', { name: 'Draw Card' }));
     const drawn: string[] = [];
     for (const p of phones) {
@@ -215,13 +228,13 @@ describe('a table of three phones', () => {
       await p.page.getByText(/High card gets dealer button first/).waitFor();
     }
     expect(new Set(drawn).size).toBe(3);
-    await shots(ann, 'drawn with the dealer controls');
+    await shot(ann, 'drawn with the dealer controls');
   });
 
   it('"Shuffle" shows the shuffling view on every phone, then the cards, face down', async () => {
     await tap(ann, ann.page.getByRole('button', { name: 'Shuffle' }));
     for (const p of phones) await p.page.getByText(/^Shuffling: \d+$/).waitFor();
-    await shots(bob, 'shuffle');
+    await shot(bob, 'shuffle');
     for (const p of phones) await p.page.getByRole('button', { name: 'Deal' }).or(p.page.locator('[data-board]')).first().waitFor({ timeout: 10_000 });
     await dealOnce(4);
     const dealt = await noteHoleCards();
@@ -229,8 +242,8 @@ describe('a table of three phones', () => {
       await view(p, 'covered').waitFor();
       expect(await facesShown(p)).toEqual(dealt.get(p));
     }
-    await shots(bob, 'covered');
-    await shots(ann, 'dealer controls');
+    await shot(bob, 'covered');
+    await shot(ann, 'dealer controls');
   });
 
   it('a tap shows the hint, holding peeks under the hole-backs, and a sideways swipe turns the cards up', async () => {
@@ -245,7 +258,7 @@ describe('a table of three phones', () => {
     }
     // The covers have faded away, so the faces show under the hole-backs.
     await expect.poll(() => bob.page.locator('[data-layer="cover2"]').evaluate((e) => Number(getComputedStyle(e).opacity))).toBe(0);
-    await shots(bob, 'peeking');
+    await shot(bob, 'peeking');
     await release();
     await view(bob, 'covered').waitFor();
 
@@ -253,7 +266,7 @@ describe('a table of three phones', () => {
     await swipe(bob, from, { x: from.x + 250, y: from.y });
     await view(bob, 'faceUp').waitFor();
     expect(await bob.page.locator('[data-layer="cover1"]').evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
-    await shots(bob, 'face up');
+    await shot(bob, 'face up');
     await swipe(bob, from, { x: from.x + 250, y: from.y });
     await view(bob, 'covered').waitFor();
   });
@@ -265,8 +278,8 @@ describe('a table of three phones', () => {
       expect(board).toHaveLength(cards);
       for (const p of phones) await expect.poll(() => boardShown(p)).toBe(board.join(' '));
     }
-    await shots(bob, 'full board');
-    await shots(ann, 'dealer controls after the river');
+    await shot(bob, 'full board');
+    await shot(ann, 'dealer controls after the river');
   });
 
   it('folds one player by a swipe up and "Fold"; the others do not change', async () => {
@@ -281,13 +294,13 @@ describe('a table of three phones', () => {
       expect(await user(p)).toMatchObject({ folded: false });
       expect(await holeCards(p).getAttribute('data-hole-cards')).toBe('covered');
     }
-    await shots(cy, 'folded');
+    await shot(cy, 'folded');
   });
 
   it('"End Hand" reminds the dealer to pass the button, and a second hand starts; a reload mid-hand shows the same cards', async () => {
     await tap(ann, ann.page.getByRole('button', { name: 'End Hand' }));
     await ann.page.getByText('Be sure to pass dealer button!').waitFor();
-    await shots(ann, 'end of hand');
+    await shot(ann, 'end of hand');
 
     await tap(ann, ann.page.getByRole('button', { name: 'Shuffle' }));
     await expect.poll(async () => (await table()).tableState, { timeout: 10_000 }).toBe(3);

@@ -1,21 +1,22 @@
 // The board: the hand's community cards, face up, in the order the back end dealt them, and
 // below them the dealer's controls on the dealer's phone.
 
-import { MyApp } from '../app_state';
 import { AtTableWidget } from '../screens/at_table';
 import { PokerTableLive } from '../shared/live_values';
 import { pctW } from '../shared/sizes';
 import { SizedPicture, cardAsset } from './card_picture';
 import { DealerWidget } from './dealer_widget';
+import { useScreenLengths } from './screen_lengths';
 
 export function BoardWidget() {
   const table = PokerTableLive.use();
+  const { screenHeight } = useScreenLengths();
   if (table === null) return null;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-between', alignItems: 'stretch' }}>
       <div data-board={table.board.join(' ')} style={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
         {/* Keeps the row as high when the board is empty. */}
-        <div style={{ width: pctW(1), height: MyApp.screenHeight * 0.15 }} />
+        <div style={{ width: pctW(1), height: screenHeight * 0.15 }} />
         {table.board.map((code, i) => (
           <SizedPicture key={i} asset={cardAsset(code)} alt={code} style={{ width: pctW(16.8), margin: `0 ${pctW(1)}px` }} />
         ))}

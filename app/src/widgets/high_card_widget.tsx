@@ -3,13 +3,13 @@
 // when the back end has written it into the user's first hole-card field.
 
 import { useEffect, useRef, useState } from 'react';
-import { MyApp } from '../app_state';
 import { AtTableWidget } from '../screens/at_table';
 import { cf_drawHighCard } from '../services/cloud_functions';
 import { colors, pgButtonTextDecoration } from '../shared/constants';
 import { HoleCardsLive } from '../shared/live_values';
 import { pctH } from '../shared/sizes';
 import { SizedPicture, cardAsset } from './card_picture';
+import { useScreenLengths } from './screen_lengths';
 
 export const HIGH_CARD_RULE =
   "High card gets dealer button first. If its a tie, toss a coin. \n\nIf you " + "are the designated dealer, press 'Shuffle' to start first hand.";
@@ -17,6 +17,7 @@ export const HIGH_CARD_RULE =
 export function HighCardWidget() {
   const cards = HoleCardsLive.use();
   const [pressed, setPressed] = useState(false);
+  const { screenHeight } = useScreenLengths();
   const present = useRef(true);
   useEffect(() => {
     present.current = true;
@@ -35,7 +36,7 @@ export function HighCardWidget() {
         <SizedPicture
           asset={cardAsset(drawn)}
           alt={drawn}
-          style={{ position: 'absolute', top: MyApp.screenHeight / 5, left: '50%', transform: 'translateX(-50%)', height: MyApp.screenHeight / 1.7 }}
+          style={{ position: 'absolute', top: screenHeight / 5, left: '50%', transform: 'translateX(-50%)', height: screenHeight / 1.7 }}
         />
       </div>
     );

@@ -3,7 +3,6 @@
 // confirm to fold, and the cards fly off before the fold is written.
 
 import { useCallback, useEffect, useReducer, useRef, type CSSProperties } from 'react';
-import { MyApp } from '../app_state';
 import { showDialog } from '../platform/ui/dialogs';
 import { showSnackBar } from '../platform/ui/snack_bar';
 import { assetUrl } from '../platform/ui/assets';
@@ -30,6 +29,7 @@ import {
   type HoleCardsModel,
 } from './hole_cards_machine';
 import { MyButton } from './my_button';
+import { useScreenLengths } from './screen_lengths';
 
 export const PEEK_HINT = 'Press and HOLD to peek.';
 /** How long the hint stays at the bottom of the screen. */
@@ -37,6 +37,7 @@ const HINT_SHOWN_MS = 4000;
 
 export function HoleCardsWidget() {
   const cards = HoleCardsLive.use();
+  const { screenWidth, screenHeight } = useScreenLengths();
   const model = useRef<HoleCardsModel>(initialHoleCardsModel);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pair = cards?.cardNames ?? null;
@@ -69,7 +70,7 @@ export function HoleCardsWidget() {
     onLongPressStart: () => dispatch({ type: 'longPressStarted' }),
     onLongPressEnd: () => dispatch({ type: 'longPressReleased' }),
     onHorizontalDragStart: () => dispatch({ type: 'horizontalDragStarted' }),
-    onHorizontalDragMove: (dx) => dispatch({ type: 'horizontalDragMoved', dx, screenWidth: MyApp.screenWidth }),
+    onHorizontalDragMove: (dx) => dispatch({ type: 'horizontalDragMoved', dx, screenWidth }),
     onVerticalDragStart: () => dispatch({ type: 'verticalDragStarted' }),
     onVerticalDragMove: (dy) => dispatch({ type: 'verticalDragMoved', dy }).includes('confirmFold'),
   });
@@ -79,7 +80,7 @@ export function HoleCardsWidget() {
     <div data-hole-cards={valid ? m.state : 'none'} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {valid && m.faces !== null && (
         <>
-          <CardLayers model={m} faces={m.faces} onCover2MoveEnd={() => dispatch({ type: 'cover2MoveEnded' })} />
+          <CardLayers model={m} faces={m.faces} boxWidth={screenWidth} boxHeight={screenHeight} onCover2MoveEnd={() => dispatch({ type: 'cover2MoveEnded' })} />
           <div
             {...bind()}
             data-gesture-band=""
@@ -89,7 +90,7 @@ export function HoleCardsWidget() {
               left: 0,
               right: 0,
               bottom: 0,
-              height: MyApp.screenHeight / 6,
+              height: screenHeight / 6,
               touchAction: 'none',
               userSelect: 'none',
               WebkitUserSelect: 'none',
@@ -123,6 +124,9 @@ const ALL_LAYERS: readonly CardLayer[] = ['face1', 'holeBack1', 'face2', 'holeBa
 interface CardLayersProps {
   model: HoleCardsModel;
   faces: readonly [string, string];
+  /** Every picture stands in a box as large as the screen. */
+  boxWidth: number;
+  boxHeight: number;
   onCover2MoveEnd(): void;
 }
 
@@ -130,11 +134,9 @@ interface CardLayersProps {
  * Every picture of the pair stays in place, the ones the state does not draw hidden, so that
  * a change of state shows pictures already loaded and the covers' movements run on unseen.
  */
-function CardLayers({ model, faces, onCover2MoveEnd }: CardLayersProps) {
+function CardLayers({ model, faces, boxWidth, boxHeight, onCover2MoveEnd }: CardLayersProps) {
   const shown = cardLayers(model.state);
   const assets = layerAssets(faces);
-  const boxWidth = MyApp.screenWidth;
-  const boxHeight = MyApp.screenHeight;
 
   const place = (layer: CardLayer): CSSProperties => {
     const first = layer.endsWith('1');

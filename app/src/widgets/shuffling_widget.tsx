@@ -2,17 +2,18 @@
 // animated shuffle.
 
 import { useEffect, useState } from 'react';
-import { MyApp } from '../app_state';
 import { colors } from '../shared/constants';
 import { PokerTableLive } from '../shared/live_values';
 import { pctH } from '../shared/sizes';
 import { SizedPicture } from './card_picture';
+import { useScreenLengths } from './screen_lengths';
 
 const TICK_MS = 1;
 
 export function ShufflingWidget() {
   const table = PokerTableLive.use();
   const [count, setCount] = useState(1);
+  const { screenWidth } = useScreenLengths();
   useEffect(() => {
     const timer = setInterval(() => setCount((n) => n + 1), TICK_MS);
     return () => clearInterval(timer);
@@ -24,7 +25,7 @@ export function ShufflingWidget() {
       <div style={{ height: pctH(10), display: 'flex', alignItems: 'center', color: colors.yellow, fontWeight: 'bold', fontSize: pctH(3) }}>
         {'Shuffling: ' + count}
       </div>
-      <SizedPicture asset="assets/images/shuffle2a.gif" alt="Shuffling" style={{ width: MyApp.screenWidth * 0.9 }} />
+      <SizedPicture asset="assets/images/shuffle2a.gif" alt="Shuffling" style={{ width: screenWidth * 0.9 }} />
     </div>
   );
 }
