@@ -14,7 +14,9 @@ import { LiveSession } from './session';
 import { SocketLimits } from './socketLimits';
 import { Subscriptions } from './subscriptions';
 
-const HEARTBEAT_MILLIS = 30_000;
+/** Every socket is pinged once a heartbeat, a slice of them each second rather than all at once. */
+const HEARTBEAT_SLICES = 30;
+const SLICE_MILLIS = 1_000;
 /** How long a closing server waits for phones to answer the close before cutting them off. */
 const CLOSE_GRACE_MILLIS = 1_000;
 
@@ -26,6 +28,10 @@ export class LiveChannel {
   private readonly rounds = new DeliveryRounds();
   private readonly limits = new SocketLimits<LiveSession>();
   private readonly alive = new WeakSet<WebSocket>();
+  /** Each socket's slice of the heartbeat, and the slice whose turn is next. */
+  private readonly slices = new WeakMap<WebSocket, number>();
+  private nextSlice = 0;
+  private connected = 0;
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
@@ -36,7 +42,7 @@ export class LiveChannel {
   ) {
     this.subscriptions = new Subscriptions(store, rules, log);
     this.requests = new DocumentRequests(store, rules, log);
-    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MILLIS);
+    this.heartbeat = setInterval(() => this.beat(), SLICE_MILLIS);
     this.heartbeat.unref();
   }
 
@@ -50,6 +56,7 @@ export class LiveChannel {
     socket.once('close', () => this.limits.release(remote));
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.alive.add(ws);
+      this.slices.set(ws, this.connected++ % HEARTBEAT_SLICES);
       ws.on('pong', () => this.alive.add(ws));
       new LiveSession(ws, remote, {
         secret: this.secret,
@@ -63,7 +70,10 @@ export class LiveChannel {
   }
 
   private beat(): void {
+    const slice = this.nextSlice;
+    this.nextSlice = (slice + 1) % HEARTBEAT_SLICES;
     for (const ws of this.wss.clients) {
+      if (this.slices.get(ws) !== slice) continue;
       if (!this.alive.has(ws)) {
         ws.terminate();
         continue;

@@ -133,6 +133,23 @@ describe('live streams', () => {
     await watcher.expectNone((m) => m.t === 'docSnap' && m.id === id);
   });
 
+  it('share one path among several subscriptions of one socket, each with its own id, and end only the one unsubscribed', async () => {
+    const path = 'streams/shared';
+    await phone.write('set', path, encodeWriteData({ v: 1 }));
+    const watcher = await newPhone();
+    const [a, b] = [await watcher.sub('doc', path), await watcher.sub('doc', path)];
+    expect([docData(a.first), docData(b.first)]).toEqual([{ v: 1 }, { v: 1 }]);
+    await phone.write('set', path, encodeWriteData({ v: 2 }));
+    expect([docData(await watcher.snapshot(a.id)), docData(await watcher.snapshot(b.id))]).toEqual([{ v: 2 }, { v: 2 }]);
+    watcher.send({ t: 'unsub', id: a.id });
+    // A newcomer to the path gets the state as it stands, once, and the others nothing again.
+    const c = await watcher.sub('doc', path);
+    expect(docData(c.first)).toEqual({ v: 2 });
+    await phone.write('set', path, encodeWriteData({ v: 3 }));
+    expect([docData(await watcher.snapshot(b.id)), docData(await watcher.snapshot(c.id))]).toEqual([{ v: 3 }, { v: 3 }]);
+    await watcher.expectNone((m) => m.t === 'docSnap' && (m.id === a.id || ((m.id === b.id || m.id === c.id) && docData(m)?.v !== 3)));
+  });
+
   it('reach subscribers when the server itself writes', async () => {
     const { id } = await phone.sub('doc', 'streams/server');
     await server.store.write([{ op: 'set', path: 'streams/server', data: { from: 'server' } }]);

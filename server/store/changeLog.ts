@@ -1,6 +1,7 @@
 // The change log: the paths each commit changed, so that one process learns what another
-// committed on the same SQLite file. Rows name the store instance that wrote them, and are
-// kept for a minute: long enough for any watcher, polling every fraction of a second.
+// committed on the same SQLite file. One row per commit, its paths one per line (no path holds
+// a line break), naming the store instance that wrote it; rows are kept for a minute: long
+// enough for any watcher, polling every fraction of a second.
 
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
@@ -38,7 +39,7 @@ export class ChangeLog {
   /** Called inside the commit's SQLite transaction. */
   append(paths: string[]): void {
     const now = Date.now();
-    for (const path of paths) this.insert.run(this.writer, path, now);
+    this.insert.run(this.writer, paths.join('\n'), now);
     if (now - this.lastPrune > PRUNE_EVERY_MILLIS) {
       this.lastPrune = now;
       this.prune.run(now - KEEP_MILLIS);
@@ -56,7 +57,7 @@ export class ChangeLog {
     const rows = this.othersAfter.all(this.lastSeq, this.writer);
     if (rows.length === 0) return [];
     this.lastSeq = rows[rows.length - 1].seq;
-    return [...new Set(rows.map((r) => r.path))];
+    return [...new Set(rows.flatMap((r) => r.path.split('\n')))];
   }
 
   private readDataVersion(): number {

@@ -1,7 +1,7 @@
 // The embedded store: every document one row of a SQLite table, in WAL mode. A commit is in
 // the write-ahead log when it returns, so it survives the process being killed at any moment;
-// the log reaches the disk itself at each checkpoint, off the commit's path, so a power cut
-// may lose the commits since the last one.
+// the log reaches the disk itself at each checkpoint (SQLite's own, each time the log has grown
+// by a thousand pages), so a power cut may lose the commits since the last one.
 // Every commit also appends its paths to a change log, so that a store opened by another
 // process on the same file (the operator command) reaches this process's listeners.
 
