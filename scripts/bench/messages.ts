@@ -1,0 +1,50 @@
+// What the benchmark's processes tell each other over their IPC channels.
+
+export type Target = 'server' | 'floor';
+
+export interface WorkerSetup {
+  type: 'setup';
+  target: Target;
+  origin: string;
+  /** The global index of this worker's first table, so that every table has its own name and addresses. */
+  firstTable: number;
+  tables: number;
+  phonesPerTable: number;
+  /** The data folder's token secret (hex), for signing in the benchmark's phones. */
+  secretHex: string;
+  initialRake: number;
+}
+
+export interface WorkerGo {
+  type: 'go';
+  paceMillis: number;
+  warmupMillis: number;
+  measureMillis: number;
+}
+
+export type ToWorker = WorkerSetup | WorkerGo | { type: 'stop' };
+
+export interface WorkerResult {
+  type: 'result';
+  /** Per dealer action: call start until the last phone at the table holds the new state (ms). */
+  fanout: number[];
+  /** Per dealer action: the callable's or the write's own round trip (ms). */
+  roundTrip: number[];
+  /** Actions that started and finished inside the measuring window. */
+  actions: number;
+  /** Actions whose call failed or whose state did not reach every phone in time. */
+  failures: string[];
+}
+
+export type FromWorker = { type: 'ready'; phones: number } | WorkerResult | { type: 'failed'; message: string };
+
+/** How long an action may take to reach every phone before it counts as failed. */
+export const ACTION_TIMEOUT_MILLIS = 10_000;
+/** Phones that share one loopback source address (as phones share a venue's address). */
+export const PHONES_PER_ADDRESS = 200;
+
+/** The loopback source address of the n-th phone of the run. */
+export function phoneAddress(phoneIndex: number): string {
+  const group = Math.floor(phoneIndex / PHONES_PER_ADDRESS);
+  return `127.1.${Math.floor(group / 250) + 1}.${(group % 250) + 1}`;
+}

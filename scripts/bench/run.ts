@@ -1,0 +1,323 @@
+// `npm run bench`: the live channel's fan-out under load, against the floor of a bare ws
+// broadcast server carrying the same messages, in the same run.
+//
+// It starts the table server on a fresh data folder (loopback only) and load-generator
+// processes that speak the real protocol: T tables of P phones, each phone signed in and
+// subscribed as the app subscribes, each table's dealer driving hands through the real
+// callables at one action per pace. The phones' tokens are signed by the benchmark with the
+// data folder's own secret (it made the folder), as only the folder's holder can: the server's
+// sign-up limit stays as it is. Then the same pattern runs through the floor.
+//
+//   npm run bench -- [--tables 1000] [--phones 8] [--pace 2000] [--duration 30] [--warmup 5]
+//                    [--workers 4] [--no-floor] [--ramp] [--profile <folder>] [--out <file.json>]
+//
+// --ramp runs the table server alone at growing T and reports the largest T whose p99 stays
+// under 15 ms. --profile writes a CPU profile of the table server under load (the measured
+// window) into the folder.
+
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { SYSTEM_INFO_PATH } from '../../common/paths';
+import { prepareDataDir, storeFile } from '../../server/config';
+import { SqliteStore } from '../../server/store/sqliteStore';
+import type { FromWorker, Target, WorkerResult } from './messages';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const REPO = path.resolve(HERE, '../..');
+const P99_TARGET_MILLIS = 15;
+const RAMP_TABLES = [100, 200, 400, 700, 1000, 1400, 2000, 2800, 4000];
+/** Enough rake and hands that no table of the run takes a break. */
+const INITIAL_RAKE = 1_000_000;
+const SETUP_TIMEOUT_MILLIS = 600_000;
+const IDLE_SETTLE_MILLIS = 3_000;
+
+const { values: args } = parseArgs({
+  options: {
+    tables: { type: 'string', default: '1000' },
+    phones: { type: 'string', default: '8' },
+    pace: { type: 'string', default: '2000' },
+    duration: { type: 'string', default: '30' },
+    warmup: { type: 'string', default: '5' },
+    workers: { type: 'string', default: '4' },
+    'no-floor': { type: 'boolean', default: false },
+    ramp: { type: 'boolean', default: false },
+    profile: { type: 'string' },
+    out: { type: 'string' },
+  },
+});
+
+/** A number argument within its bounds: the load stays bounded whatever is asked. */
+function bounded(name: keyof typeof args, min: number, max: number): number {
+  const n = Number(args[name]);
+  if (!Number.isFinite(n) || n < min || n > max) throw new Error(`--${name} must be a number from ${min} to ${max}`);
+  return n;
+}
+
+const config = {
+  tables: bounded('tables', 1, 5000),
+  phones: bounded('phones', 2, 10),
+  paceMillis: bounded('pace', 200, 60_000),
+  measureMillis: bounded('duration', 5, 300) * 1000,
+  warmupMillis: bounded('warmup', 0, 60) * 1000,
+  workers: bounded('workers', 1, 16),
+};
+
+interface Spread {
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+interface RunFigures {
+  target: Target;
+  tables: number;
+  phones: number;
+  seatingSeconds: number;
+  actions: number;
+  actionsPerSecond: number;
+  fanoutMillis: Spread;
+  roundTripMillis: Spread;
+  cpuPercent: number;
+  cpuMillisPerAction: number;
+  idleKBPerPhone: number;
+  loadKBPerPhone: number;
+  /** The busiest load-generator process's CPU: near 100 % the figures measure the generator. */
+  generatorCpuPercent: number;
+  failures: number;
+  firstFailures: string[];
+}
+
+function spread(samples: number[]): Spread {
+  if (samples.length === 0) return { p50: NaN, p99: NaN, max: NaN };
+  const sorted = Float64Array.from(samples).sort();
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const round = (n: number) => Math.round(n * 100) / 100;
+  return { p50: round(at(0.5)), p99: round(at(0.99)), max: round(sorted[sorted.length - 1]) };
+}
+
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** A process's CPU time so far (ms) and resident memory (KB), from /proc. */
+function processUse(pid: number): { cpuMillis: number; rssKB: number } {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return { cpuMillis: (ticks * 1000) / CLOCK_TICKS_PER_SECOND, rssKB: rss ? Number(rss[1]) : 0 };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Starts a TypeScript entry point; resolves with the child and the port it printed. */
+async function startListening(entry: string, args: string[], nodeFlags: string[]): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', entry, ...args], { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`${entry} printed no port: ${out}`)), 30_000);
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const m = /listening (\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`${entry} exited with ${code}: ${out}`)));
+  });
+  return { child, port };
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const hard = setTimeout(() => child.kill('SIGKILL'), 15_000);
+  return exited.finally(() => clearTimeout(hard));
+}
+
+/** Waits for one message of each worker that passes accept; a failed worker fails the run. */
+function fromEach<T extends FromWorker>(workers: ChildProcess[], accept: (m: FromWorker) => m is T, timeoutMs: number): Promise<T[]> {
+  return Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<T>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('a load worker gave no answer in time')), timeoutMs);
+          const onMessage = (m: FromWorker) => {
+            if (m.type === 'failed') reject(new Error(`a load worker failed: ${m.message}`));
+            else if (!accept(m)) return;
+            else resolve(m);
+            clearTimeout(timer);
+            w.off('message', onMessage);
+          };
+          w.on('message', onMessage);
+          w.once('exit', (code) => reject(new Error(`a load worker exited with ${code}`)));
+        }),
+    ),
+  );
+}
+
+async function runOnce(target: Target, tables: number): Promise<RunFigures> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-bench-'));
+  const workers: ChildProcess[] = [];
+  let server: ChildProcess | null = null;
+  try {
+    let secretHex = '';
+    if (target === 'server') {
+      secretHex = prepareDataDir(dataDir).toString('hex');
+      const seed = new SqliteStore(storeFile(dataDir));
+      await seed.write([{ op: 'set', path: SYSTEM_INFO_PATH, data: { initial_rake: INITIAL_RAKE, hands_per_break: INITIAL_RAKE } }]);
+      await seed.close();
+    }
+    const profile = args.profile ? [path.resolve(args.profile, `table-server-${tables}x${config.phones}.cpuprofile`)] : [];
+    if (args.profile) mkdirSync(path.resolve(args.profile), { recursive: true });
+    const started =
+      target === 'server'
+        ? await startListening('scripts/bench/tableServer.ts', [dataDir, ...profile], ['--expose-gc'])
+        : await startListening('scripts/bench/floorServer.ts', [], ['--expose-gc']);
+    server = started.child;
+    const origin = `http://127.0.0.1:${started.port}`;
+    await sleep(1000);
+    server.send('gc');
+    await sleep(1000);
+    const baseline = processUse(server.pid!);
+
+    const count = Math.min(config.workers, tables);
+    const seatStart = performance.now();
+    for (let w = 0; w < count; w++) {
+      const first = Math.floor((w * tables) / count);
+      const share = Math.floor(((w + 1) * tables) / count) - first;
+      const worker = fork(path.join(HERE, 'loadWorker.ts'), [], { execArgv: ['--import', 'tsx'], cwd: REPO });
+      worker.send({ type: 'setup', target, origin, firstTable: first, tables: share, phonesPerTable: config.phones, secretHex, initialRake: INITIAL_RAKE });
+      workers.push(worker);
+    }
+    await fromEach(workers, (m): m is Extract<FromWorker, { type: 'ready' }> => m.type === 'ready', SETUP_TIMEOUT_MILLIS);
+    const seatingSeconds = (performance.now() - seatStart) / 1000;
+    const phones = tables * config.phones;
+    await sleep(IDLE_SETTLE_MILLIS);
+    // Idle memory after a collection: what the phones hold, not what seating them left behind.
+    server.send('gc');
+    await sleep(IDLE_SETTLE_MILLIS);
+    const idle = processUse(server.pid!);
+
+    for (const w of workers) w.send({ type: 'go', paceMillis: config.paceMillis, warmupMillis: config.warmupMillis, measureMillis: config.measureMillis });
+    const results = fromEach(workers, (m): m is WorkerResult => m.type === 'result', config.warmupMillis + config.measureMillis + 60_000);
+    await sleep(config.warmupMillis);
+    server.send('profile');
+    const from = { at: performance.now(), ...processUse(server.pid!) };
+    const generatorFrom = workers.map((w) => processUse(w.pid!).cpuMillis);
+    let peakKB = 0;
+    const sampler = setInterval(() => (peakKB = Math.max(peakKB, processUse(server!.pid!).rssKB)), 1000);
+    await sleep(config.measureMillis);
+    clearInterval(sampler);
+    const to = { at: performance.now(), ...processUse(server.pid!) };
+    const generatorMillis = Math.max(...workers.map((w, i) => processUse(w.pid!).cpuMillis - generatorFrom[i]));
+    const outs = await results;
+
+    const actions = outs.reduce((n, o) => n + o.actions, 0);
+    const failures = outs.flatMap((o) => o.failures);
+    const cpuMillis = to.cpuMillis - from.cpuMillis;
+    const round = (n: number) => Math.round(n * 100) / 100;
+    return {
+      target,
+      tables,
+      phones,
+      seatingSeconds: round(seatingSeconds),
+      actions,
+      actionsPerSecond: round(actions / ((to.at - from.at) / 1000)),
+      fanoutMillis: spread(outs.flatMap((o) => o.fanout)),
+      roundTripMillis: spread(outs.flatMap((o) => o.roundTrip)),
+      cpuPercent: round((100 * cpuMillis) / (to.at - from.at)),
+      cpuMillisPerAction: round(cpuMillis / Math.max(1, actions)),
+      idleKBPerPhone: round((idle.rssKB - baseline.rssKB) / phones),
+      loadKBPerPhone: round((Math.max(peakKB, to.rssKB) - baseline.rssKB) / phones),
+      generatorCpuPercent: round((100 * generatorMillis) / (to.at - from.at)),
+      failures: failures.length,
+      firstFailures: failures.slice(0, 5),
+    };
+  } finally {
+    for (const w of workers) if (w.connected) w.send({ type: 'stop' });
+    await Promise.all(workers.map(stopChild));
+    if (server) await stopChild(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const COLUMNS: [string, (f: RunFigures) => string | number][] = [
+  ['target', (f) => f.target],
+  ['tables', (f) => f.tables],
+  ['phones', (f) => f.phones],
+  ['seat s', (f) => f.seatingSeconds],
+  ['actions/s', (f) => f.actionsPerSecond],
+  ['fan-out p50', (f) => f.fanoutMillis.p50],
+  ['p99', (f) => f.fanoutMillis.p99],
+  ['max ms', (f) => f.fanoutMillis.max],
+  ['call p50', (f) => f.roundTripMillis.p50],
+  ['call p99', (f) => f.roundTripMillis.p99],
+  ['CPU %', (f) => f.cpuPercent],
+  ['CPU ms/action', (f) => f.cpuMillisPerAction],
+  ['KB/phone idle', (f) => f.idleKBPerPhone],
+  ['KB/phone load', (f) => f.loadKBPerPhone],
+  ['generator CPU %', (f) => f.generatorCpuPercent],
+  ['failed', (f) => f.failures],
+];
+
+function printTable(rows: RunFigures[]): void {
+  const cells = [COLUMNS.map(([name]) => name), ...rows.map((r) => COLUMNS.map(([, get]) => String(get(r))))];
+  const widths = COLUMNS.map((_, i) => Math.max(...cells.map((row) => row[i].length)));
+  for (const row of cells) console.log(row.map((c, i) => c.padStart(widths[i])).join('  '));
+  for (const r of rows) for (const f of r.firstFailures) console.log(`  ${r.target} ${r.tables}: ${f}`);
+}
+
+async function main(): Promise<void> {
+  const machine = { nproc: availableParallelism(), cpu: cpus()[0]?.model ?? 'unknown', node: process.version };
+  console.log(`machine: ${machine.nproc} cores, ${machine.cpu}, node ${machine.node}`);
+  console.log(`load: ${config.phones} phones a table, one action per table every ${config.paceMillis} ms, ${config.measureMillis / 1000} s measured after ${config.warmupMillis / 1000} s`);
+  const report: Record<string, unknown> = { machine, config, at: new Date().toISOString() };
+
+  if (args.ramp) {
+    const steps: RunFigures[] = [];
+    for (const tables of RAMP_TABLES) {
+      const f = await runOnce('server', tables);
+      steps.push(f);
+      printTable([f]);
+      if (!(f.fanoutMillis.p99 <= P99_TARGET_MILLIS) || f.failures > 0) break;
+    }
+    const passing = steps.filter((f) => f.fanoutMillis.p99 <= P99_TARGET_MILLIS && f.failures === 0);
+    const largest = passing.length ? passing[passing.length - 1].tables : 0;
+    console.log(`\nlargest T with p99 under ${P99_TARGET_MILLIS} ms: ${largest || 'none of the steps'}`);
+    Object.assign(report, { ramp: steps, largestTablesUnderTarget: largest });
+  } else {
+    const rows = [await runOnce('server', config.tables)];
+    if (!args['no-floor']) rows.push(await runOnce('floor', config.tables));
+    console.log('');
+    printTable(rows);
+    report.runs = rows;
+    if (rows.length === 2) {
+      const [s, f] = rows;
+      const ratios = {
+        p99: Math.round((s.fanoutMillis.p99 / f.fanoutMillis.p99) * 100) / 100,
+        p50: Math.round((s.fanoutMillis.p50 / f.fanoutMillis.p50) * 100) / 100,
+        cpuPerAction: Math.round((s.cpuMillisPerAction / f.cpuMillisPerAction) * 100) / 100,
+        idleMemoryPerPhone: Math.round((s.idleKBPerPhone / f.idleKBPerPhone) * 100) / 100,
+      };
+      console.log(`\nserver / floor: p99 ${ratios.p99}x, p50 ${ratios.p50}x, CPU per action ${ratios.cpuPerAction}x, idle memory per phone ${ratios.idleMemoryPerPhone}x`);
+      report.ratios = ratios;
+    }
+  }
+  const out = path.resolve(args.out ?? path.join(REPO, 'test-results/bench', `bench-${Date.now()}.json`));
+  mkdirSync(path.dirname(out), { recursive: true });
+  writeFileSync(out, JSON.stringify(report, null, 2) + '\n');
+  console.log(`\nfigures written to ${out}`);
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,36 @@
+// The table server as the benchmark runs it: `npm start`'s server with the table back end, on
+// loopback only, over the data folder given, without routine log lines.
+//
+//   node --expose-gc --import tsx scripts/bench/tableServer.ts <data folder> [<profile file>]
+//
+// It prints "listening <port>". Over its IPC channel, "gc" collects the garbage (so that idle
+// memory is what the phones hold, not what setting them up left behind) and "profile" starts
+// a CPU profile of the load that follows, into the file given; SIGTERM writes it and closes.
+
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { backendFunctions } from '../../server/backend/index';
+import { startServer } from '../../server/server';
+
+const [dataDir, profileFile] = process.argv.slice(2);
+if (!dataDir) throw new Error('usage: tableServer.ts <data folder> [<profile file>]');
+const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, functions: backendFunctions, quiet: true });
+const inspector = new Session();
+inspector.connect();
+let profiling = false;
+
+process.on('message', (command) => {
+  if (command === 'gc') (globalThis as { gc?: () => void }).gc?.();
+  if (command !== 'profile' || !profileFile || profiling) return;
+  profiling = true;
+  void inspector.post('Profiler.enable').then(() => inspector.post('Profiler.start'));
+});
+process.on('SIGTERM', async () => {
+  if (profiling) {
+    const { profile } = await inspector.post('Profiler.stop');
+    writeFileSync(profileFile, JSON.stringify(profile));
+  }
+  await server.close();
+  process.exit(0);
+});
+console.log(`listening ${server.port}`);
