@@ -16,10 +16,13 @@ const FPS = 12;
 const SECONDS = 5;
 const STRIPE = 24;
 
+const FRAMES = FPS * SECONDS;
+
+/** The last frame, which stays on screen with the X, shows the count done and the bar full. */
 function frame(index: number): Buffer {
-  const elapsed = index / FPS;
+  const progress = index / (FRAMES - 1);
+  const elapsed = progress * SECONDS;
   const left = Math.ceil(SECONDS - elapsed);
-  const progress = Math.min(elapsed / SECONDS, 1);
   const svg = `
 <svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}">
   <defs>${hazardPattern(STRIPE, elapsed * 40)}
@@ -44,7 +47,7 @@ const ffmpeg = spawn(
   ['-y', '-loglevel', 'error', '-f', 'image2pipe', '-framerate', String(FPS), '-i', '-', '-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-crf', '30', '-movflags', '+faststart', '-an', OUTPUT],
   { stdio: ['pipe', 'inherit', 'inherit'] },
 );
-for (let i = 0; i < FPS * SECONDS; i++) ffmpeg.stdin.write(frame(i));
+for (let i = 0; i < FRAMES; i++) ffmpeg.stdin.write(frame(i));
 ffmpeg.stdin.end();
 ffmpeg.on('close', (code) => {
   if (code !== 0) throw new Error(`ffmpeg failed with code ${code}`);

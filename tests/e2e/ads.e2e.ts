@@ -1,11 +1,12 @@
 // The ad layer in a real browser against the real table server: the venue's house banner once
-// the operator drops one into the ads folder (no fill before), and the test video, which must
-// play in a phone browser to its end.
+// the operator drops one into the ads folder (no fill before), and the test video played full
+// screen by the phone's browser to its end before its X appears.
 
 import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { houseAdsDir, TEST_ASSETS_DIR, TEST_BANNER_FILE, TEST_VIDEO_FILE } from '../../server/ads/creatives';
+import { houseAdsDir, TEST_ASSETS_DIR, TEST_BANNER_FILE } from '../../server/ads/creatives';
 import { openSession, screenshotAtPhoneSizes, type Phone, type Session } from './harness';
 
 let session: Session;
@@ -15,6 +16,13 @@ beforeAll(async () => {
 afterAll(() => session?.close());
 
 const banner = (p: Phone) => p.page.getByRole('img', { name: 'Advertisement' });
+const button = (p: Phone, name: string) => p.page.getByRole('button', { name, exact: true });
+
+async function tap(p: Phone, locator: Locator): Promise<void> {
+  await locator.waitFor();
+  const box = (await locator.boundingBox())!;
+  await p.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
 
 describe('house banners', () => {
   it('leaves the slot empty with no fill while the ads folder is empty, and shows the venue\'s banner once the operator adds one', async () => {
@@ -40,20 +48,25 @@ describe('house banners', () => {
 });
 
 describe('the test video', () => {
-  it('plays in the phone browser\'s own player, five seconds to its end', async () => {
+  it('plays full screen in the phone browser to its end, and only then offers the X', async () => {
     const kim = await session.phone('test video', 'kim');
-    await kim.page.setContent(`<body style="margin:0;background:#000"><video playsinline muted style="width:100vw;height:100vh;object-fit:contain" src="${session.table.origin}/ads/creatives/test/${TEST_VIDEO_FILE}"></video></body>`);
-    const video = kim.page.locator('video');
-    const played = video.evaluate(
-      (v: HTMLVideoElement) =>
-        new Promise<{ duration: number; ended: boolean }>((resolve, reject) => {
-          v.addEventListener('ended', () => resolve({ duration: v.duration, ended: v.ended }));
-          v.addEventListener('error', () => reject(new Error(`the video could not be played: ${v.error?.message}`)));
-          void v.play();
-        }),
-    );
+    await tap(kim, button(kim, 'Menu'));
+    // Tapped once the menu has slid in, so that the tap lands on its control.
+    await expect.poll(async () => (await kim.page.getByTestId('drawer').boundingBox())?.x ?? -1).toBe(0);
+    await tap(kim, button(kim, 'Earn Rake'));
+    await tap(kim, button(kim, 'YES!'));
+
+    const player = kim.page.getByRole('dialog', { name: 'Rewarded video' });
+    const video = player.locator('video');
+    const close = player.getByRole('button', { name: 'Close' });
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 5000 }).toBeGreaterThan(1);
-    await screenshotAtPhoneSizes(kim, 'test video playing');
-    expect(await played).toEqual({ duration: 5, ended: true });
+    expect(await close.count()).toBe(0);
+
+    await close.waitFor({ timeout: 15_000 });
+    expect(await video.evaluate((v: HTMLVideoElement) => ({ duration: v.duration, ended: v.ended }))).toEqual({ duration: 5, ended: true });
+    await screenshotAtPhoneSizes(kim, 'test video over with its X');
+    await tap(kim, close);
+    await player.waitFor({ state: 'detached' });
+    await kim.waitForLog('onAdDismissedFullScreenContent.');
   });
 });
