@@ -8,13 +8,19 @@ const BACK_RED = '#b5162a';
 const BACK_DARK = '#86101f';
 const FIELD_INSET = 8;
 
+/** The line round a card's edge, grey so a card stands out on light paper and on felt. */
+export const CARD_EDGE = '#8d8d8d';
+
 /** The card's paper and its thin edge line, shared with the faces. */
-export function cardBlank(fill = '#fdfdfa'): string {
-  return `<rect x="0.75" y="0.75" width="${CARD_WIDTH - 1.5}" height="${CARD_HEIGHT - 1.5}" rx="${CARD_RADIUS - 0.75}" fill="${fill}" stroke="#8d8d8d" stroke-width="1.5"/>`;
+export function cardBlank(edge = CARD_EDGE): string {
+  return `<rect x="0.75" y="0.75" width="${CARD_WIDTH - 1.5}" height="${CARD_HEIGHT - 1.5}" rx="${CARD_RADIUS - 0.75}" fill="#fdfdfa" stroke="${edge}" stroke-width="1.5"/>`;
 }
 
-/** The back's markup in the card's logical coordinates; `id` keeps pattern names apart when several backs share one picture. */
-export function backArt(id = 'back'): string {
+/**
+ * The back's markup in the card's logical coordinates; `id` keeps pattern names apart when
+ * several backs share one picture, and `edge` lightens the edge line where cards lie stacked.
+ */
+export function backArt(id = 'back', edge = CARD_EDGE): string {
   const fieldW = CARD_WIDTH - FIELD_INSET * 2;
   const fieldH = CARD_HEIGHT - FIELD_INSET * 2;
   const cx = CARD_WIDTH / 2;
@@ -29,7 +35,7 @@ export function backArt(id = 'back'): string {
         <circle cx="4.5" cy="4.5" r="1.1" fill="${BACK_DARK}"/>
       </pattern>
     </defs>
-    ${cardBlank()}
+    ${cardBlank(edge)}
     <rect x="${FIELD_INSET}" y="${FIELD_INSET}" width="${fieldW}" height="${fieldH}" rx="5" fill="url(#${id}-lattice)"/>
     <rect x="${FIELD_INSET + 4}" y="${FIELD_INSET + 4}" width="${fieldW - 8}" height="${fieldH - 8}" rx="3" fill="none" stroke="${white}" stroke-width="1.3"/>
     <rect x="${FIELD_INSET + 6.5}" y="${FIELD_INSET + 6.5}" width="${fieldW - 13}" height="${fieldH - 13}" rx="2" fill="none" stroke="${BACK_DARK}" stroke-width="1"/>

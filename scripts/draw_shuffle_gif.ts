@@ -21,6 +21,8 @@ const FRAME_MS = 65;
 const CARDS = 12;
 const CARD_W = 140;
 const CARD_H = (CARD_W * CARD_HEIGHT) / CARD_WIDTH;
+/** A stacked deck's edge reads as pale paper with fine lines, not a grey block. */
+const STACKED_EDGE = '#cfcabd';
 /** The felt's colour where the view stands, for the blended edges. */
 const FELT = [32, 108, 57];
 
@@ -35,7 +37,7 @@ const BASE_Y = HEIGHT / 2 + 10;
 const HALF_OFFSET = 180;
 const SPLIT_TURN = 9;
 
-const squared = (level: number): Pose => ({ x: CENTRE_X, y: BASE_Y - level * 1.6, turn: 0 });
+const squared = (level: number): Pose => ({ x: CENTRE_X, y: BASE_Y - level * 2, turn: 0 });
 const inHalf = (side: -1 | 1, level: number): Pose => ({ x: CENTRE_X + side * HALF_OFFSET, y: BASE_Y + 10 - level * 1.8, turn: side * SPLIT_TURN });
 
 const ease = (t: number): number => (t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t));
@@ -75,14 +77,11 @@ function frameSvg(frame: number): string {
   const cards = Array.from({ length: CARDS }, (_, card) => ({ card, ...cardPose(card, frame) }));
   cards.sort((a, b) => Number(a.flying) - Number(b.flying) || a.order - b.order);
   const scale = CARD_W / CARD_WIDTH;
-  const drawn = cards.map(({ card, pose }) => {
-    const place = `translate(${pose.x} ${pose.y}) rotate(${pose.turn}) translate(${-CARD_W / 2} ${-CARD_H / 2})`;
-    return (
-      `<g transform="${place}"><rect x="3" y="4" width="${CARD_W}" height="${CARD_H}" rx="8" fill="#000" fill-opacity="0.28"/>` +
-      `<g transform="scale(${scale})">${backArt(`c${card}`)}</g></g>`
-    );
-  });
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}">${drawn.join('')}</svg>`;
+  const place = (pose: Pose) => `translate(${pose.x} ${pose.y}) rotate(${pose.turn}) translate(${-CARD_W / 2} ${-CARD_H / 2})`;
+  // One shadow layer under all the cards, so the shadows of a stack do not darken one another.
+  const shadows = cards.map(({ pose }) => `<rect transform="${place(pose)}" x="3" y="4" width="${CARD_W}" height="${CARD_H}" rx="8"/>`);
+  const drawn = cards.map(({ card, pose }) => `<g transform="${place(pose)} scale(${scale})">${backArt(`c${card}`, STACKED_EDGE)}</g>`);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}"><g opacity="0.3">${shadows.join('')}</g>${drawn.join('')}</svg>`;
 }
 
 /** Renders a frame; pixels at least a little covered become opaque, blended onto the felt; the rest clear. */
