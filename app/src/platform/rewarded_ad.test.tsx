@@ -12,6 +12,7 @@ import { REWARD_ADS_STATS_PATH, SYSTEM_INFO_PATH, rakeAccountPath } from '../../
 import { DatabaseService } from '../services/database';
 import { startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
 import { AdRequest, LoadAdError, RewardedAd } from './mobile_ads';
+import { STUCK_GRACE_MS } from './rewarded_player';
 import { PageStack } from './ui/page_stack';
 
 let clock = 1_700_000_000_000;
@@ -127,6 +128,17 @@ describe('a video left early, shown twice or released', () => {
     clock += 5000;
     await new DatabaseService().depositRake(env.uid, 10);
     expect(await balance()).toBe(0);
+  });
+
+  it('offers the X to a player whose video never reaches its end, closing it without a reward', async () => {
+    usePhoneClock();
+    const ad = await loadAd();
+    await showAd(ad);
+    await act(() => vi.advanceTimersByTimeAsync(5000 + STUCK_GRACE_MS - 1));
+    expect(closeControl()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    fireEvent.click(closeControl()!);
+    expect(events).toEqual([`showed ${ad}`, `dismissed ${ad}`]);
   });
 
   it('fails to show a second time', async () => {

@@ -1,7 +1,8 @@
 // The full-screen player of a rewarded video, as a page over the whole app. The video plays
 // once the ad server has noted its start; the close control "X" in the upper right corner
-// appears only when it has played to its end. Leaving earlier (the back gesture) is the
-// owner's business: it dismisses the ad without a reward.
+// appears when it has played to its end, or, so that no player is trapped behind a video that
+// stalled, well after it should have. Closing before the end (with that X or the back
+// gesture) dismisses the ad without a reward.
 
 import { useEffect, useRef, useState } from 'react';
 
@@ -29,21 +30,25 @@ function play(video: HTMLVideoElement): Promise<void> {
 }
 
 const CLOSE_SIZE = 48;
+/** A video that has not reached its end this long after its length (stalled, or the server never answered) gets its X anyway, closing without reward. */
+export const STUCK_GRACE_MS = 20_000;
 
 export function RewardedPlayer({ videoUrl, durationMs, begin, onStarted, onEnded, onFailed, onClose }: RewardedPlayerProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [phase, setPhase] = useState<Phase>('starting');
+  const [stuck, setStuck] = useState(false);
   const [props] = useState({ begin, onStarted, onFailed });
   /** When the server's start was confirmed: the server noted it earlier, so its length has passed there once it has here. */
   const startedAt = useRef(0);
   const endTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    const wayOut = setTimeout(() => setStuck(true), durationMs + STUCK_GRACE_MS);
+    return () => {
+      clearTimeout(wayOut);
       if (endTimer.current !== null) clearTimeout(endTimer.current);
-    },
-    [],
-  );
+    };
+  }, [durationMs]);
 
   /** The end of the video, or of its length by this phone's clock if the file ran a little short. */
   const ended = (): void => {
@@ -85,7 +90,7 @@ export function RewardedPlayer({ videoUrl, durationMs, begin, onStarted, onEnded
         onError={() => onFailed('the video could not be loaded')}
         style={{ width: '100%', height: '100%', objectFit: 'contain', pointerEvents: 'none' }}
       />
-      {phase === 'over' && (
+      {(phase === 'over' || stuck) && (
         <button
           type="button"
           aria-label="Close"
