@@ -297,7 +297,7 @@ describe.each([
     await shot(cy, 'folded');
   });
 
-  it('"End Hand" reminds the dealer to pass the button, and a second hand starts; a reload mid-hand shows the same cards', async () => {
+  it('"End Hand" reminds the dealer to pass the button, and a second hand starts; a phone reloaded or off the network mid-hand shows the same cards and board', async () => {
     await tap(ann, ann.page.getByRole('button', { name: 'End Hand' }));
     await ann.page.getByText('Be sure to pass dealer button!').waitFor();
     await shot(ann, 'end of hand');
@@ -312,6 +312,16 @@ describe.each([
     await bob.page.reload();
     await view(bob, 'covered').waitFor({ timeout: 15_000 });
     expect(await facesShown(bob)).toEqual(dealt.get(bob));
+
+    // Off the network while the flop is dealt: back on, the phone shows it, its cards untouched.
+    await cy.context.setOffline(true);
+    await dealOnce(5);
+    const flop = await noteBoard();
+    expect(await boardShown(cy)).toBe('');
+    await cy.context.setOffline(false);
+    await expect.poll(() => boardShown(cy), { timeout: 20_000 }).toBe(flop.join(' '));
+    expect(await holeCards(cy).getAttribute('data-hole-cards')).toBe('covered');
+    expect(await facesShown(cy)).toEqual(dealt.get(cy));
   });
 
   it('never sent a phone a card that was not its own or on the board', () => {
