@@ -6,15 +6,15 @@ import {
   AD_ERROR_CODES,
   BANNER_FILL_PATH,
   BANNER_SIZE,
-  REWARDED_GRANT_PATH,
   REWARDED_LOAD_PATH,
   REWARDED_START_PATH,
   type BannerFill,
   type RewardedFill,
 } from '../../../common/ads';
 import { isPlainMap } from '../../../common/values';
-import { serverOrigin } from './app';
-import { getAuth, getIdToken } from './auth';
+import { adServerUrl, AdServerError, askAdServer, fetchCreative } from './ad_server';
+import { noteEarnedReward } from './ad_rewards';
+import { getAuth } from './auth';
 import { RewardedPlayer } from './rewarded_player';
 import { pushPage, type PageHandle } from './ui/page_stack';
 
@@ -44,17 +44,6 @@ export class LoadAdError {
   }
 }
 
-/** A refusal or failure of the ad server, with the callable protocol's status ('UNAVAILABLE' when it was not reached). */
-export class AdServerError extends Error {
-  constructor(
-    readonly status: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'AdServerError';
-  }
-}
-
 const LOAD_ERROR_CODE_OF_STATUS: Record<string, number> = {
   INVALID_ARGUMENT: AD_ERROR_CODES.invalidRequest,
   NOT_FOUND: AD_ERROR_CODES.noFill,
@@ -62,56 +51,9 @@ const LOAD_ERROR_CODE_OF_STATUS: Record<string, number> = {
 };
 
 /** How a failed load reaches the listener: an ad network's load error. */
-export function loadAdErrorOf(error: unknown): LoadAdError {
+function loadAdErrorOf(error: unknown): LoadAdError {
   if (error instanceof AdServerError) return new LoadAdError(LOAD_ERROR_CODE_OF_STATUS[error.status] ?? AD_ERROR_CODES.internalError, error.message);
   return new LoadAdError(AD_ERROR_CODES.internalError, error instanceof Error ? error.message : String(error));
-}
-
-export const adServerUrl = (path: string): string => serverOrigin() + path;
-
-/** Asks the ad server; resolves with its JSON answer, rejects with an AdServerError. Signed in when authorized. */
-export async function askAdServer(
-  path: string,
-  { body, authorized = false, signal }: { body?: unknown; authorized?: boolean; signal?: AbortSignal } = {},
-): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (authorized) {
-    const token = getIdToken();
-    if (token === null) throw new AdServerError('UNAUTHENTICATED', 'not signed in');
-    headers.Authorization = `Bearer ${token}`;
-  }
-  let response: Response;
-  let answer: unknown = null;
-  try {
-    response = await fetch(adServerUrl(path), {
-      method: body === undefined ? 'GET' : 'POST',
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal,
-    });
-    answer = await response.json().catch(() => null);
-  } catch (e) {
-    throw new AdServerError('UNAVAILABLE', `the ad server could not be reached: ${(e as Error).message}`);
-  }
-  if (isPlainMap(answer) && isPlainMap(answer.error)) {
-    const { status, message } = answer.error;
-    throw new AdServerError(typeof status === 'string' ? status : 'INTERNAL', typeof message === 'string' ? message : `HTTP ${response.status}`);
-  }
-  if (!response.ok || !isPlainMap(answer)) throw new AdServerError('INTERNAL', `the ad server answered HTTP ${response.status} without a readable body`);
-  return answer;
-}
-
-/** Fetches a creative to its last byte, so that a loaded ad shows at once (the browser keeps it by its caching headers). */
-export async function fetchCreative(path: string, signal?: AbortSignal): Promise<void> {
-  let response: Response;
-  try {
-    response = await fetch(adServerUrl(path), { signal });
-    await response.arrayBuffer();
-  } catch (e) {
-    throw new AdServerError('UNAVAILABLE', `the creative could not be fetched: ${(e as Error).message}`);
-  }
-  if (!response.ok) throw new AdServerError('INTERNAL', `the creative ${path} answered HTTP ${response.status}`);
 }
 
 function isBannerFill(value: Record<string, unknown>): value is Record<string, unknown> & BannerFill {
@@ -183,8 +125,8 @@ export function AdWidget({ ad }: { ad: BannerAd }) {
 
 // Rewarded videos. The server grants the reward: a loaded ad carries the one-time id the server
 // handed out, the player asks the server to note the start before the video plays, and a video
-// watched to its end leaves an earned reward here, which redeemEarnedRewards turns into the
-// server's grant (the rake credit and the watch count).
+// watched to its end leaves an earned reward (ad_rewards.ts), which the deposit of rake turns
+// into the server's grant (the rake credit and the watch count).
 
 export class AdError {
   constructor(
@@ -211,28 +153,6 @@ export interface FullScreenContentCallback<A> {
 export interface RewardedAdLoadCallback {
   onAdLoaded(ad: RewardedAd): void;
   onAdFailedToLoad(error: LoadAdError): void;
-}
-
-/** Videos this phone has seen to their end whose reward is still to be granted. */
-const earnedRewards: { adId: string; uid: string }[] = [];
-
-/**
- * Asks the server to grant the rewards earned on this phone for uid, each once. A grant the
- * server could not be asked for stays for the next call; one it refused is logged and dropped.
- */
-export async function redeemEarnedRewards(uid: string): Promise<void> {
-  const mine = earnedRewards.filter((r) => r.uid === uid);
-  for (const reward of mine) earnedRewards.splice(earnedRewards.indexOf(reward), 1);
-  await Promise.all(
-    mine.map(async (reward) => {
-      try {
-        await askAdServer(REWARDED_GRANT_PATH, { body: { adId: reward.adId }, authorized: true });
-      } catch (e) {
-        if (e instanceof AdServerError && e.status === 'UNAVAILABLE') earnedRewards.push(reward);
-        console.log(`Reward not granted: ${(e as Error).message}`);
-      }
-    }),
-  );
 }
 
 function isRewardedFill(value: Record<string, unknown>): value is Record<string, unknown> & RewardedFill {
@@ -296,7 +216,7 @@ export class RewardedAd {
         },
         onStarted: () => this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this),
         onEnded: () => {
-          earnedRewards.push({ adId, uid: this.uid });
+          noteEarnedReward(adId, this.uid);
           onUserEarnedReward(this, { ...this.fill.reward });
         },
         onFailed: (message) => {

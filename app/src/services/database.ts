@@ -15,7 +15,7 @@ import {
 } from '../../../common/paths';
 import { NO_TABLE_MARKER } from '../../../common/callables';
 import { MyApp } from '../app_state';
-import { redeemEarnedRewards } from '../platform/mobile_ads';
+import { redeemEarnedRewards } from '../platform/ad_rewards';
 import { AppUser } from '../models/app_user';
 import { HoleCards } from '../models/hole_cards';
 import { PokerTable } from '../models/poker_table';
