@@ -31,6 +31,7 @@ export function BigWidget() {
   const user = UserLive.use();
   const systemInfo = SystemInfoLive.use();
   const screenSize = useScreenSize();
+  const [, redrawOffline] = useReducer((n: number) => n + 1, 0);
 
   MyApp.screenSize = screenSize;
   MyApp.screenWidth = screenSize.width;
@@ -48,7 +49,11 @@ export function BigWidget() {
     void db.checkRakeAccountExists();
   }, [ready, uid, systemInfo, screenSize]);
 
-  if (systemInfo === null || uid === null) return <Loading />;
+  if (systemInfo === null || uid === null) {
+    // Settings that cannot come for want of a connection would keep the loading screen up for good.
+    if (!MyApp.hasInternet) return <OfflineFrame onTryAgain={() => void checkInternet().then(redrawOffline)} />;
+    return <Loading />;
+  }
 
   const db = new DatabaseService({ uid });
   return (
@@ -63,6 +68,15 @@ export function BigWidget() {
         </HoleCardsLive.Provider>
       </RakeAccountLive.Provider>
     </AppUserLive.Provider>
+  );
+}
+
+/** Before the settings arrive, start-up found no connection (the kept shell of a phone whose server is down). */
+function OfflineFrame({ onTryAgain }: { onTryAgain: () => void }) {
+  return (
+    <SafeArea style={{ position: 'absolute', inset: 0, ...feltBackground }}>
+      <NoInternetPage onTryAgain={onTryAgain} />
+    </SafeArea>
   );
 }
 
