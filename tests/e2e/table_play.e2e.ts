@@ -1,8 +1,8 @@
-// Table play on three phones, by touch (players are seated through the back end's callables,
-// as the lobby screens would seat them): the draw for the first dealer, a shuffle, the hole
-// cards handled with a tap, a long press and swipes, the board dealt street by street, a fold,
-// the end of a hand and a second hand, a reload in the middle of it — and no phone's socket
-// ever carries a card that is not its own or on the board. The whole game is played once on
+// Table play on three phones, by touch: seated through the lobby, the draw for the first
+// dealer, a shuffle, the hole cards handled with a tap, a long press and swipes, the board dealt
+// street by street, a fold, the end of a hand and a second hand, a reload and a spell off the
+// network in the middle of it — and no phone's socket ever carries a card that is not its own
+// or on the board. The whole game is played once on
 // small phones (375 x 667) and once on large ones (412 x 915), photographed at each step.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,20 +60,8 @@ async function openPhones(width: number, height: number): Promise<void> {
 
 const store = () => session.table.server.store;
 
-interface Account {
-  uid: string;
-  token: string;
-}
+const button = (p: Phone, name: string) => p.page.getByRole('button', { name, exact: true });
 
-/** A callable of the table back end, called as the phone's user would call it. */
-async function callAs(account: Account, name: string, data: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${session.table.origin}/functions/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
-    body: JSON.stringify({ data }),
-  });
-  expect(response.status, `${name}: ${await response.clone().text()}`).toBe(200);
-}
 const touchOf = new Map<Phone, CDPSession>();
 async function touch(p: Phone): Promise<CDPSession> {
   if (!touchOf.has(p)) touchOf.set(p, await p.context.newCDPSession(p.page));
@@ -186,37 +174,30 @@ describe.each([
     for (const p of phones) await p.context.close();
   });
 
-  it('seats three players, and the opener starts play as dealer', async () => {
-    const accounts = new Map<Phone, Account>();
-    for (const p of phones) {
-      await p.page.waitForFunction(() => localStorage.getItem('vellmora.auth') !== null);
-      const account = JSON.parse((await p.page.evaluate(() => localStorage.getItem('vellmora.auth')))!) as Account;
-      accounts.set(p, account);
+  it('seats three players through the lobby, and the opener starts play as dealer', async () => {
+    for (const [p, nickname] of [[ann, 'Ann'], [bob, 'Bob'], [cy, 'Cy']] as const) {
+      await p.page.getByRole('textbox', { name: 'Nickname' }).fill(nickname);
+      const account = JSON.parse((await p.page.evaluate(() => localStorage.getItem('vellmora.auth')))!) as { uid: string };
       uids.set(p, account.uid);
     }
-    const call = (p: Phone, name: string, data: Record<string, unknown>) => callAs(accounts.get(p)!, name, data);
-
-    await call(ann, 'openTable', { uid: uids.get(ann), nickname: 'Ann' });
-    await expect.poll(async () => (await user(ann)).tableId).not.toBe('');
+    await tap(ann, button(ann, 'New Table'));
+    const phrase = ann.page.getByTestId('table-phrase');
+    await phrase.waitFor();
     tableId = (await user(ann)).tableId as string;
-    const passphrase = (await table()).tablePhrase as string;
-    for (const [p, nickname] of [[bob, 'Bob'], [cy, 'Cy']] as const) {
-      await call(p, 'joinTable', { uid: uids.get(p), passphrase, nickname });
+    for (const p of [bob, cy]) {
+      await tap(p, button(p, 'Join Table'));
+      await p.page.getByRole('textbox', { name: 'Table passphrase' }).fill((await phrase.textContent()) ?? '');
+      await tap(p, button(p, 'Join'));
       await p.page.locator('[data-screen="AtTableWidget"]').waitFor();
     }
-    // The nicknames the start screen keeps; "Start Play": the opener's record at the table as dealer, then the start of the table.
-    await store().write([
-      { op: 'update', path: appUserPath(uids.get(bob)!), data: { nickname: 'Bob' } },
-      { op: 'update', path: appUserPath(uids.get(cy)!), data: { nickname: 'Cy' } },
-      { op: 'update', path: appUserPath(uids.get(ann)!), data: { nickname: 'Ann', playerState: 3, isDealer: true } },
-    ]);
-    await call(ann, 'startTable', { tableId });
+    await tap(ann, button(ann, 'Start Play'));
     for (const p of phones) await p.page.getByText('Draw for first deal:').waitFor();
+    expect(await user(ann)).toMatchObject({ isDealer: true });
   });
 
   it('gives every phone a different high card, shown with the rule of the draw', async () => {
     await shot(bob, 'draw');
-    for (const p of phones) await tap(p, p.page.getByRole('button', { name: 'Draw Card' }));
+    for (const p of phones) await tap(p, button(p, 'Draw Card'));
     const drawn: string[] = [];
     for (const p of phones) {
       const card = p.page.locator('[data-high-card]');
@@ -232,10 +213,10 @@ describe.each([
   });
 
   it('"Shuffle" shows the shuffling view on every phone, then the cards, face down', async () => {
-    await tap(ann, ann.page.getByRole('button', { name: 'Shuffle' }));
+    await tap(ann, button(ann, 'Shuffle'));
     for (const p of phones) await p.page.getByText(/^Shuffling: \d+$/).waitFor();
     await shot(bob, 'shuffle');
-    for (const p of phones) await p.page.getByRole('button', { name: 'Deal' }).or(p.page.locator('[data-board]')).first().waitFor({ timeout: 10_000 });
+    for (const p of phones) await button(p, 'Deal').or(p.page.locator('[data-board]')).first().waitFor({ timeout: 10_000 });
     await dealOnce(4);
     const dealt = await noteHoleCards();
     for (const p of phones) {
@@ -286,7 +267,7 @@ describe.each([
     const from = await inBand(cy);
     await swipe(cy, from, { x: from.x, y: from.y - 200 });
     await cy.page.getByText('Do you really want to fold that awesome hand?').waitFor();
-    await tap(cy, cy.page.getByRole('button', { name: 'Fold' }));
+    await tap(cy, button(cy, 'Fold'));
     await cy.page.getByText('Folded', { exact: true }).waitFor();
     expect(await user(cy)).toMatchObject({ folded: true, holeCard1: '', holeCard2: '' });
     expect(await store().get(tablePlayerPath(tableId, uids.get(cy)!))).toMatchObject({ folded: true });
@@ -298,11 +279,11 @@ describe.each([
   });
 
   it('"End Hand" reminds the dealer to pass the button, and a second hand starts; a phone reloaded or off the network mid-hand shows the same cards and board', async () => {
-    await tap(ann, ann.page.getByRole('button', { name: 'End Hand' }));
+    await tap(ann, button(ann, 'End Hand'));
     await ann.page.getByText('Be sure to pass dealer button!').waitFor();
     await shot(ann, 'end of hand');
 
-    await tap(ann, ann.page.getByRole('button', { name: 'Shuffle' }));
+    await tap(ann, button(ann, 'Shuffle'));
     await expect.poll(async () => (await table()).tableState, { timeout: 10_000 }).toBe(3);
     await dealOnce(4);
     const dealt = await noteHoleCards();

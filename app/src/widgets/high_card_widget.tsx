@@ -69,7 +69,6 @@ export function HighCardWidget() {
             borderRadius: pctH(3),
             boxShadow: '0 2px 3px rgba(0,0,0,0.35)',
             fontFamily: 'inherit',
-            fontWeight: 'bold',
             ...pgButtonTextDecoration(),
             touchAction: 'manipulation',
           }}
