@@ -38,7 +38,7 @@ function serviceWorker(): Plugin {
   };
 }
 
-/** The table server that `npm run dev` starts beside the dev server (see server/dev.ts). */
+/** The table server that `npm run dev` starts beside the dev server (see server/main.ts). */
 const tableServer = process.env.VELLMORA_DEV_TABLE_SERVER ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({

@@ -2,6 +2,8 @@
 // `npm start` runs this with --build: the port is checked first, then the app is built, then
 // served, all in this one process, so a stop signal from npm, a terminal or a service manager
 // reaches the server itself and it closes cleanly. `npm run serve` serves the last build.
+// `npm run dev` runs it with --dev: Vite's dev server with hot reload beside the table server,
+// passing the table server's routes on to it.
 
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -40,6 +42,16 @@ async function buildApp(): Promise<void> {
   await build({ configFile: path.join(REPO, 'vite.config.ts') });
 }
 
+/** Vite's dev server for the app, passing the table server's routes on to origin (see vite.config.ts). */
+async function startAppDevServer(origin: string): Promise<{ close(): Promise<void> }> {
+  process.env.VELLMORA_DEV_TABLE_SERVER = origin;
+  const { createServer: createViteServer } = await import('vite');
+  const dev = await createViteServer({ configFile: path.join(REPO, 'vite.config.ts') });
+  await dev.listen();
+  console.log(`  the app with hot reload: ${dev.resolvedUrls?.local[0] ?? 'see above'}`);
+  return dev;
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const tls = readTlsCredentials(config.tls);
@@ -57,6 +69,7 @@ async function main(): Promise<void> {
   console.log(`Vellmora table server: data in ${config.dataDir}`);
   console.log(`  on this computer: ${scheme}://${everywhere ? 'localhost' : config.host}:${server.port}`);
   if (everywhere) for (const address of lanAddresses()) console.log(`  on a phone:       ${scheme}://${address}:${server.port}`);
+  const dev = process.argv.includes('--dev') ? await startAppDevServer(server.origin) : null;
   console.log('  stop it with Ctrl+C (or SIGTERM)');
 
   let stopping = false;
@@ -67,7 +80,7 @@ async function main(): Promise<void> {
     }
     stopping = true;
     console.log(`${signal}: closing`);
-    server.close().then(
+    Promise.all([dev?.close(), server.close()]).then(
       () => process.exit(0),
       (err) => {
         console.error('closing failed:', err);
