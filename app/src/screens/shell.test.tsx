@@ -97,7 +97,7 @@ describe('router', () => {
 
   it.each([
     ['opening the table', PlayerState.openingTable, 'Table Passphrase:'],
-    ['seated at the table', PlayerState.atTable, 'AtTableWidget'],
+    ['seated at the table', PlayerState.atTable, 'Blue Moon Seven: Waiting'],
   ])('%s shows %s', async (_case, playerState, expected) => {
     await launch();
     await seatAt('t1', { playerState });
@@ -165,7 +165,7 @@ describe('main frame', () => {
   it('sends a user whose table has gone back to the lobby', async () => {
     await launch();
     await seatAt('t2', { playerState: PlayerState.atTable });
-    await screen.findByText('AtTableWidget');
+    await screen.findByText('Blue Moon Seven: Waiting');
     cleanup();
     await remove(`tables/t2/tablePlayers/${uid}`);
     await remove('tables/t2');
@@ -187,7 +187,7 @@ describe('main frame', () => {
     it('does not open at a table while the user is in the hand, and opens once folded', async () => {
       await launch();
       await seatAt('t3', { playerState: PlayerState.atTable });
-      await screen.findByText('AtTableWidget');
+      await screen.findByText('Blue Moon Seven: Waiting');
       swipeFromLeftEdge();
       expect(BigWidgetState.scaffoldState.isDrawerOpen).toBe(false);
 
