@@ -167,33 +167,42 @@ export class SqliteStore implements DocumentStore {
     return run;
   }
 
-  /** Applies ops in one SQLite transaction, then tells the listeners. */
+  /**
+   * Applies ops in one SQLite transaction, then tells the listeners. A write that leaves a
+   * document exactly as it was changes nothing: no row is written and nothing is reported.
+   */
   private commit(ops: WriteOp[], now = Date.now()): DocChange[] {
     if (ops.length === 0) return [];
     const changes: DocChange[] = [];
     const latest = new Map<string, DocData | null>();
+    /** The stored text of each path as the commit goes, null where there is no document. */
+    const stored = new Map<string, string | null>();
     // IMMEDIATE: take the write lock before reading, so another process cannot commit between.
     this.db.transaction(() => {
       for (const op of ops) {
         parsePath(op.path, 'document');
-        const before = latest.has(op.path) ? latest.get(op.path)! : this.readRow(op.path);
-        const after = applyWrite(before, op, now);
         const { collection, id } = splitDocPath(op.path);
-        if (after === null) {
+        if (!stored.has(op.path)) stored.set(op.path, this.selectOne.get(collection, id)?.data ?? null);
+        const beforeText = stored.get(op.path)!;
+        const before = latest.has(op.path) ? latest.get(op.path)! : beforeText === null ? null : decodeDoc(JSON.parse(beforeText));
+        const after = applyWrite(before, op, now);
+        const text = after === null ? null : JSON.stringify(encodeDoc(after));
+        latest.set(op.path, after);
+        if (text === beforeText) continue;
+        if (text === null) {
           this.remove.run(collection, id);
         } else {
-          const text = JSON.stringify(encodeDoc(after));
           if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
             throw new StoreError('invalid-argument', `document ${op.path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
           }
           this.upsert.run(collection, id, text);
         }
-        latest.set(op.path, after);
+        stored.set(op.path, text);
         changes.push({ path: op.path, before, after });
       }
-      this.changeLog.append(changes.map((c) => c.path));
+      if (changes.length > 0) this.changeLog.append(changes.map((c) => c.path));
     }).immediate();
-    this.notify(changes);
+    if (changes.length > 0) this.notify(changes);
     return changes;
   }
 
