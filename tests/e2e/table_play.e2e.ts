@@ -7,7 +7,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { appUserPath, tablePath, tablePlayerPath } from '../../common/paths';
+import { appUserPath, rakeAccountPath, tablePath, tablePlayerPath } from '../../common/paths';
 import { openSession, type Phone, type Session } from './harness';
 
 const TEST = 'table play';
@@ -166,10 +166,13 @@ async function dealOnce(expectedState: number): Promise<void> {
 }
 
 describe.each([
-  [375, 667],
-  [412, 915],
-])('a table of three phones of %i x %i', (width, height) => {
-  beforeAll(() => openPhones(width, height));
+  [375, 667, false],
+  [412, 915, true],
+])('a table of three phones of %i x %i, banners on: %s', (width, height, banners) => {
+  beforeAll(async () => {
+    await store().write([{ op: 'set', path: 'system/info', data: { show_banner_ads: banners } }]);
+    await openPhones(width, height);
+  });
   afterAll(async () => {
     for (const p of phones) await p.context.close();
   });
@@ -279,9 +282,15 @@ describe.each([
   });
 
   it('"End Hand" reminds the dealer to pass the button, and a second hand starts; a phone reloaded or off the network mid-hand shows the same cards and board', async () => {
+    // Bob's rake runs low: between hands he is warned.
+    await store().write([{ op: 'set', path: rakeAccountPath(uids.get(bob)!), data: { balance: 3 } }]);
     await tap(ann, button(ann, 'End Hand'));
     await ann.page.getByText('Be sure to pass dealer button!').waitFor();
     await shot(ann, 'end of hand');
+    await bob.page.getByText('Warning: Rake Balance Low!').waitFor();
+    expect(await ann.page.getByText('Warning: Rake Balance Low!').count()).toBe(0);
+    if (banners) await bob.page.getByRole('img', { name: 'Advertisement' }).waitFor();
+    await shot(bob, 'rake warning between hands');
 
     await tap(ann, button(ann, 'Shuffle'));
     await expect.poll(async () => (await table()).tableState, { timeout: 10_000 }).toBe(3);
