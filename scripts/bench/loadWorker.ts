@@ -171,7 +171,13 @@ async function drive<P extends Phone<P>>(table: Table<P>, go: WorkerGo, out: Wor
         out.failures.push((err as Error).message);
         return;
       }
-      due = Math.max(due + go.paceMillis, performance.now());
+      // Each table keeps its own phase: a slot missed while an action ran late is skipped and
+      // counted, rather than caught up at once, which would bunch every late table together.
+      due += go.paceMillis;
+      while (due < performance.now()) {
+        due += go.paceMillis;
+        if (due >= measureFrom && due < end) out.skippedSlots += 1;
+      }
     }
   }
 }
@@ -188,7 +194,7 @@ process.on('message', (msg: ToWorker) => {
       (err) => send({ type: 'failed', message: String(err?.stack ?? err) }),
     );
   } else if (msg.type === 'go') {
-    const out: WorkerResult = { type: 'result', fanout: [], roundTrip: [], actions: 0, failures: [] };
+    const out: WorkerResult = { type: 'result', fanout: [], roundTrip: [], actions: 0, skippedSlots: 0, failures: [] };
     const startAt = performance.now();
     Promise.all(tables.map((t) => drive(t as Table<BenchPhone>, msg, out, startAt))).then(() => send(out));
   } else {

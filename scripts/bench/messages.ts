@@ -32,6 +32,8 @@ export interface WorkerResult {
   roundTrip: number[];
   /** Actions that started and finished inside the measuring window. */
   actions: number;
+  /** Paced slots in the window that passed while the table's previous action was still under way. */
+  skippedSlots: number;
   /** Actions whose call failed or whose state did not reach every phone in time. */
   failures: string[];
 }

@@ -85,6 +85,11 @@ interface RunFigures {
   cpuMillisPerAction: number;
   idleKBPerPhone: number;
   loadKBPerPhone: number;
+  /** The table server's event-loop delay over the window (ms); null for the floor. */
+  loopDelayP99: number | null;
+  loopDelayMax: number | null;
+  /** Paced slots skipped because the table's previous action was late. */
+  skippedSlots: number;
   /** The busiest load-generator process's CPU: near 100 % the figures measure the generator. */
   generatorCpuPercent: number;
   failures: number;
@@ -216,6 +221,13 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
     const to = { at: performance.now(), ...processUse(server.pid!) };
     const generatorMillis = Math.max(...workers.map((w, i) => processUse(w.pid!).cpuMillis - generatorFrom[i]));
     const outs = await results;
+    const loop =
+      target === 'server'
+        ? await new Promise<{ loopDelayP99: number; loopDelayMax: number }>((resolve) => {
+            server!.once('message', resolve);
+            server!.send('loop');
+          })
+        : null;
 
     const actions = outs.reduce((n, o) => n + o.actions, 0);
     const failures = outs.flatMap((o) => o.failures);
@@ -234,6 +246,9 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
       cpuMillisPerAction: round(cpuMillis / Math.max(1, actions)),
       idleKBPerPhone: round((idle.rssKB - baseline.rssKB) / phones),
       loadKBPerPhone: round((Math.max(peakKB, to.rssKB) - baseline.rssKB) / phones),
+      loopDelayP99: loop && round(loop.loopDelayP99),
+      loopDelayMax: loop && round(loop.loopDelayMax),
+      skippedSlots: outs.reduce((n, o) => n + o.skippedSlots, 0),
       generatorCpuPercent: round((100 * generatorMillis) / (to.at - from.at)),
       failures: failures.length,
       firstFailures: failures.slice(0, 5),
@@ -261,6 +276,9 @@ const COLUMNS: [string, (f: RunFigures) => string | number][] = [
   ['CPU ms/action', (f) => f.cpuMillisPerAction],
   ['KB/phone idle', (f) => f.idleKBPerPhone],
   ['KB/phone load', (f) => f.loadKBPerPhone],
+  ['loop delay p99', (f) => f.loopDelayP99 ?? '-'],
+  ['loop max ms', (f) => f.loopDelayMax ?? '-'],
+  ['skipped', (f) => f.skippedSlots],
   ['generator CPU %', (f) => f.generatorCpuPercent],
   ['failed', (f) => f.failures],
 ];

@@ -4,11 +4,13 @@
 //   node --expose-gc --import tsx scripts/bench/tableServer.ts <data folder> [<profile file>]
 //
 // It prints "listening <port>". Over its IPC channel, "gc" collects the garbage (so that idle
-// memory is what the phones hold, not what setting them up left behind) and "profile" starts
-// a CPU profile of the load that follows, into the file given; SIGTERM writes it and closes.
+// memory is what the phones hold, not what setting them up left behind), "profile" starts
+// measuring the event loop's delay and a CPU profile of the load that follows (into the file
+// given; SIGTERM writes it and closes), and "loop" answers with the delay's p99 and max (ms).
 
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { backendFunctions } from '../../server/backend/index';
 import { startServer } from '../../server/server';
 
@@ -18,9 +20,12 @@ const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, function
 const inspector = new Session();
 inspector.connect();
 let profiling = false;
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
 
 process.on('message', (command) => {
   if (command === 'gc') (globalThis as { gc?: () => void }).gc?.();
+  if (command === 'loop') process.send!({ loopDelayP99: loopDelay.percentile(99) / 1e6, loopDelayMax: loopDelay.max / 1e6 });
+  if (command === 'profile') loopDelay.enable();
   if (command !== 'profile' || !profileFile || profiling) return;
   profiling = true;
   void inspector.post('Profiler.enable').then(() => inspector.post('Profiler.start'));
