@@ -6,6 +6,7 @@
 
 import type { PokerTable } from '../models/poker_table';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from '../platform/functions';
+import { runningPlatform } from '../platform/running_platform';
 import { TableState } from '../shared/table_state';
 import { DatabaseService } from './database';
 
@@ -24,12 +25,8 @@ const OTHER_EMULATOR_PORT = 4002;
 let functions: Functions | null = null;
 let origin: { host: string; port: number } | null = null;
 
-function isAndroid(): boolean {
-  return typeof navigator !== 'undefined' && /android/i.test(navigator.userAgent);
-}
-
 function emulatorOrigin(): { host: string; port: number } {
-  origin ??= isAndroid()
+  origin ??= runningPlatform() === 'android'
     ? { host: androidEmulatorHost, port: ANDROID_EMULATOR_PORT }
     : { host: emulatorHost, port: OTHER_EMULATOR_PORT };
   return origin;
