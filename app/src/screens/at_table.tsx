@@ -14,6 +14,7 @@ import { AppUserLive, PokerTableLive } from '../shared/live_values';
 import { pctH } from '../shared/sizes';
 import { BannerSlotBox, useBannerSlot, type BannerSlot } from '../widgets/banner_slot';
 import { BoardWidget } from '../widgets/board_widget';
+import { preloadTablePictures } from '../widgets/card_picture';
 import { DealerWidget } from '../widgets/dealer_widget';
 import { FoldedWidget } from '../widgets/folded_widget';
 import { HeaderPlayingWidget } from '../widgets/header_playing_widget';
@@ -50,7 +51,10 @@ export function AtTableWidget() {
 
   const banner = useBannerSlot();
   useScreenWakeLock();
-  useEffect(() => hideSystemBars(), []);
+  useEffect(() => {
+    hideSystemBars();
+    preloadTablePictures();
+  }, []);
 
   const tableId = appUser.tableId;
   const uid = appUser.uid;

@@ -8,6 +8,15 @@ import { assetUrl } from '../platform/ui/assets';
 export const cardAsset = (code: string): string => 'assets/cards/' + code + '.png';
 export const CARD_BACK_ASSET = 'assets/cards/red_back.png';
 export const HOLE_BACK_ASSET = 'assets/cards/red_back_hole.png';
+export const SHUFFLE_ASSET = 'assets/images/shuffle2a.gif';
+
+/**
+ * Fetches the pictures every hand shows before the first hand needs them, so the shuffle (the
+ * largest of them) does not arrive half-way through the three seconds it is on screen.
+ */
+export function preloadTablePictures(): void {
+  for (const asset of [SHUFFLE_ASSET, CARD_BACK_ASSET, HOLE_BACK_ASSET]) new Image().src = assetUrl(asset);
+}
 
 /** Device pixels per logical pixel in the picture files. */
 const PICTURE_SCALE = 3;

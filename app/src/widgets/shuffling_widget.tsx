@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { colors } from '../shared/constants';
 import { PokerTableLive } from '../shared/live_values';
 import { pctH } from '../shared/sizes';
-import { SizedPicture } from './card_picture';
+import { SHUFFLE_ASSET, SizedPicture } from './card_picture';
 import { useScreenLengths } from './screen_lengths';
 
 const TICK_MS = 1;
@@ -25,7 +25,7 @@ export function ShufflingWidget() {
       <div style={{ height: pctH(10), display: 'flex', alignItems: 'center', color: colors.yellow, fontWeight: 'bold', fontSize: pctH(3) }}>
         {'Shuffling: ' + count}
       </div>
-      <SizedPicture asset="assets/images/shuffle2a.gif" alt="Shuffling" style={{ width: screenWidth * 0.9 }} />
+      <SizedPicture asset={SHUFFLE_ASSET} alt="Shuffling" style={{ width: screenWidth * 0.9 }} />
     </div>
   );
 }
