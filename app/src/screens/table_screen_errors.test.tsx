@@ -10,6 +10,7 @@ import { MyApp } from '../main';
 import { PokerTableLive } from '../shared/live_values';
 import { PlayerState } from '../shared/table_state';
 import { startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
+import { captureLog } from '../../../tests/captureLog';
 
 /** Hand 13 is one the screen cannot draw. */
 vi.mock('./at_table', () => ({
@@ -23,7 +24,6 @@ vi.mock('./at_table', () => ({
 let signedIn: SignedInServer;
 let server: RunningServer;
 let uid: string;
-const log = vi.spyOn(console, 'log');
 // React reports every error a boundary catches on the console as well; that is not the router's log.
 vi.spyOn(console, 'error').mockImplementation(() => {});
 
@@ -40,6 +40,7 @@ afterAll(async () => {
 const tableAt = (handNumber: number) => ({ tableId: 't1', tablePhrase: 'a b c', tableState: 2, board: [], shuffling: false, handNumber, handsSinceBreak: 0 });
 
 it('a table state that breaks the at-table screen blanks it until the next table state', async () => {
+  const log = captureLog();
   MyAppValues.hasInternet = true;
   await server.store.write([
     { op: 'set', path: 'system/info', data: {} },
@@ -51,8 +52,8 @@ it('a table state that breaks the at-table screen blanks it until the next table
   await screen.findByText('AtTableWidget 12', {}, { timeout: 5000 });
 
   await server.store.write([{ op: 'set', path: 'tables/t1', data: tableAt(13) }]);
-  await waitFor(() => expect(log).toHaveBeenCalledWith('caught generic exception'));
-  expect(log).toHaveBeenCalledWith('RangeError: no picture for hand 13');
+  await waitFor(() => expect(log.texts('log')).toContain('caught generic exception'));
+  expect(log.texts('log')).toContain('RangeError: no picture for hand 13');
   expect(screen.queryByText(/^AtTableWidget/)).toBeNull();
 
   await server.store.write([{ op: 'set', path: 'tables/t1', data: tableAt(14) }]);

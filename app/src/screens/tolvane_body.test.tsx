@@ -3,6 +3,7 @@
 
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../../tests/captureLog';
 import { MyApp } from '../app_state';
 import { AppUser } from '../models/app_user';
 import { FunctionsError } from '../platform/functions';
@@ -12,7 +13,6 @@ import { AppUserLive } from '../shared/live_values';
 import { PlayerState } from '../shared/table_state';
 import { TolvaneBody } from './tolvane_body';
 
-const log = vi.spyOn(console, 'log');
 // No server here: the screens' banners stay off so that no ad request writes to the log.
 MyApp.showBannerAds = false;
 // React reports every error a boundary catches on the console as well; that is not the router's log.
@@ -20,7 +20,6 @@ vi.spyOn(console, 'error').mockImplementation(() => {});
 
 afterEach(() => {
   cleanup();
-  log.mockClear();
 });
 
 /** A user record whose state cannot be read: reading it throws `error`. */
@@ -53,11 +52,12 @@ describe('router errors', () => {
     [
       'a callable-function failure',
       new FunctionsError('not-found', 'no such table', { tableId: 't9' }),
-      ['tolvane body caught firebase functions exception', 'not-found', 'no such table', { tableId: 't9' }],
+      ['tolvane body caught firebase functions exception', 'not-found', 'no such table', "{ tableId: 't9' }"],
     ],
     ['a platform failure', new PlatformException('storage is full', 'quota'), ['storage is full', 'quota']],
     ['anything else', new RangeError('bad index'), ['caught generic exception', 'RangeError: bad index']],
   ])('%s is logged by kind, the router shows nothing, and the next record draws again', (_case, error, lines) => {
+    const log = captureLog();
     const users = handStream();
     render(
       <div data-testid="felt">
@@ -67,7 +67,7 @@ describe('router errors', () => {
       </div>,
     );
     users.push(brokenUser(error));
-    expect(log.mock.calls).toEqual(lines.map((line) => [line]));
+    expect(log.texts('log')).toEqual(lines);
     expect(screen.getByTestId('felt').childElementCount).toBe(0);
 
     users.push(new AppUser({ uid: 'u1' }));
