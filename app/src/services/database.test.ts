@@ -9,6 +9,7 @@ import { AppUser } from '../models/app_user';
 import { SystemInfo } from '../models/system_info';
 import { PlayerState } from '../shared/table_state';
 import { eventually, startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
+import { captureLog } from '../../../tests/captureLog';
 import { DatabaseService } from './database';
 import type { RecordStream } from './record_stream';
 
@@ -174,13 +175,23 @@ describe('record streams of the user', () => {
   });
 
   it('report a state that fails to convert and go on with the next', async () => {
+    const user = record(mine().appUser);
+    await eventually(() => expect(user.seen).toHaveLength(1));
+    await seed(appUserPath(env.uid), { uid: env.uid, playerState: 7 });
+    await eventually(() => expect(user.seen).toHaveLength(2));
+    expect((user.seen[1] as { error: Error }).error.message).toMatch(/playerState 7 is outside 0 to 3/);
+    await seed(appUserPath(env.uid), { uid: env.uid, nickname: 'Di' });
+    await eventually(() => expect(user.seen[2]).toMatchObject({ record: { nickname: 'Di' } }));
+    user.stop();
+  });
+
+  it('give the settings with a default in place of a key that does not convert', async () => {
+    const log = captureLog();
     const info = record(mine().systemInfo);
-    await eventually(() => expect(info.seen).toEqual([{ record: SystemInfo.fromMap(undefined) }]));
-    await seed(SYSTEM_INFO_PATH, { use_emulator: 'yes' });
-    await eventually(() => expect(info.seen).toHaveLength(2));
-    expect((info.seen[1] as { error: Error }).error.message).toMatch(/use_emulator must be a boolean/);
-    await seed(SYSTEM_INFO_PATH, { kill_switch: 'Closed for today.' });
-    await eventually(() => expect(info.seen[2]).toMatchObject({ record: { kill_switch: 'Closed for today.' } }));
+    await seed(SYSTEM_INFO_PATH, { use_emulator: 'yes', kill_switch: 'Closed for today.' });
+    await eventually(() => expect(info.seen.at(-1)).toMatchObject({ record: { kill_switch: 'Closed for today.' } }));
+    expect(info.seen.every((s) => 'record' in s)).toBe(true);
+    expect(log.texts()).toContain('SystemInfo: use_emulator must be a boolean, found a text; using the default false');
     info.stop();
   });
 
