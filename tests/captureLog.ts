@@ -3,7 +3,7 @@
 // Serves the server's log (server/log.ts writes to the console) and the app's console lines alike.
 
 import { format } from 'node:util';
-import { onTestFinished, vi } from 'vitest';
+import { onTestFinished } from 'vitest';
 
 export type LogLevel = 'log' | 'info' | 'warn' | 'error';
 
@@ -29,13 +29,12 @@ const LEVELS: LogLevel[] = ['log', 'info', 'warn', 'error'];
  */
 export function captureLog(): CapturedLog {
   const lines: LogLine[] = [];
-  const spies = LEVELS.map((level) =>
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      lines.push({ level, text: format(...args) });
-    }),
-  );
+  // Put in place of whatever console method stands there now (another test's spy, say), and
+  // that one put back at the end, so the two never get in each other's way.
+  const replaced = LEVELS.map((level) => [level, console[level]] as const);
+  for (const level of LEVELS) console[level] = (...args: unknown[]) => void lines.push({ level, text: format(...args) });
   onTestFinished(() => {
-    for (const spy of spies) spy.mockRestore();
+    for (const [level, method] of replaced) console[level] = method;
   });
   return {
     lines,

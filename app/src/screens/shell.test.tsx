@@ -10,6 +10,7 @@ import { MyApp as MyAppValues } from '../app_state';
 import { MyApp } from '../main';
 import { PlayerState } from '../shared/table_state';
 import { startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
+import { captureLog } from '../../../tests/captureLog';
 import { BigWidgetState } from './big_widget';
 import { TolvaneBody } from './tolvane_body';
 
@@ -127,12 +128,13 @@ describe('router', () => {
   });
 
   it('takes the default for a setting that does not convert, keeps the others, and says so in the log', async () => {
+    const captured = captureLog();
     await launch();
     await put('system/info', { kill_switch: 'Closed.' });
     await screen.findByText('Closed.');
     await put('system/info', { kill_switch: 42, initial_rake: 35 });
     await screen.findByText('Enter nickname:');
-    expect(log).toHaveBeenCalledWith('SystemInfo: kill_switch must be a text, found an integer; using the default ""');
+    expect(captured.texts()).toContain('SystemInfo: kill_switch must be a text, found an integer; using the default ""');
     expect(MyAppValues.systemInfo).toMatchObject({ kill_switch: '', initial_rake: 35 });
   });
 });
@@ -163,6 +165,7 @@ describe('main frame', () => {
   });
 
   it('sends a user whose table has gone back to the lobby', async () => {
+    const captured = captureLog();
     await launch();
     await seatAt('t2', { playerState: PlayerState.atTable });
     await screen.findByText('Blue Moon Seven: Waiting');
@@ -171,6 +174,10 @@ describe('main frame', () => {
     await remove('tables/t2');
     await launch();
     await waitFor(async () => expect(await server.store.get(`app_users/${uid}`)).toMatchObject({ playerState: PlayerState.idle, tableId: '' }));
+    // The gone table's streams are refused once the seat is gone: told in the log, nothing more.
+    expect(captured.texts().filter((line) => / stream error, /.test(line))).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^PokerTable stream error, keeping the last record: FirestoreError: tables: /)]),
+    );
   });
 
   describe('side menu by edge swipe', () => {
