@@ -8,7 +8,7 @@
 // data folder's own secret (it made the folder), as only the folder's holder can: the server's
 // sign-up limit stays as it is. Then the same pattern runs through the floor.
 //
-//   npm run bench -- [--tables 1000] [--phones 8] [--pace 2000] [--duration 30] [--warmup 5]
+//   npm run bench -- [--tables 1000] [--phones 8] [--pace 2000] [--duration 30] [--warmup <s>]
 //                    [--workers 4] [--no-floor] [--ramp] [--profile <folder>] [--out <file.json>]
 //
 // --ramp runs the table server alone at growing T and reports the largest T whose p99 stays
@@ -24,12 +24,12 @@ import { parseArgs } from 'node:util';
 import { SYSTEM_INFO_PATH } from '../../common/paths';
 import { prepareDataDir, storeFile } from '../../server/config';
 import { SqliteStore } from '../../server/store/sqliteStore';
-import type { FromWorker, Target, WorkerResult } from './messages';
+import { HAND_ACTIONS, type FromWorker, type Target, type WorkerResult } from './messages';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(HERE, '../..');
 const P99_TARGET_MILLIS = 15;
-const RAMP_TABLES = [100, 200, 400, 700, 1000, 1400, 2000, 2800, 4000];
+const RAMP_TABLES = [50, 100, 200, 400, 700, 1000, 1400, 2000, 2800, 4000];
 /** Enough rake and hands that no table of the run takes a break. */
 const INITIAL_RAKE = 1_000_000;
 const SETUP_TIMEOUT_MILLIS = 600_000;
@@ -41,7 +41,8 @@ const { values: args } = parseArgs({
     phones: { type: 'string', default: '8' },
     pace: { type: 'string', default: '2000' },
     duration: { type: 'string', default: '30' },
-    warmup: { type: 'string', default: '5' },
+    /** Seconds before the measuring starts; by default a whole hand and two seconds. */
+    warmup: { type: 'string' },
     workers: { type: 'string', default: '4' },
     'no-floor': { type: 'boolean', default: false },
     ramp: { type: 'boolean', default: false },
@@ -57,12 +58,14 @@ function bounded(name: keyof typeof args, min: number, max: number): number {
   return n;
 }
 
+const paceMillis = bounded('pace', 200, 60_000);
 const config = {
   tables: bounded('tables', 1, 5000),
   phones: bounded('phones', 2, 10),
-  paceMillis: bounded('pace', 200, 60_000),
+  paceMillis,
   measureMillis: bounded('duration', 5, 300) * 1000,
-  warmupMillis: bounded('warmup', 0, 60) * 1000,
+  // Every table starts at its own moment of a hand: by the end of the warm-up all are playing.
+  warmupMillis: args.warmup === undefined ? HAND_ACTIONS * paceMillis + 2000 : bounded('warmup', 0, 600) * 1000,
   workers: bounded('workers', 1, 16),
 };
 

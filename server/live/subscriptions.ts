@@ -32,9 +32,9 @@ interface Feed {
   readonly kind: Kind;
   readonly path: string;
   readonly segments: string[];
-  /** Subscription ids that have had their first snapshot, and those still waiting for it. */
-  readonly ids: Set<number>;
-  readonly waiting: Set<number>;
+  /** Subscription ids that have had their first snapshot, and those still waiting for it (lists: most feeds have one id). */
+  ids: number[];
+  waiting: number[];
   /** The state last sent; null until the rule has allowed the feed and its first state is read. */
   lastBody: string | null;
   /** The commit whose state lastBody is; deliveries of it and of earlier commits pass the feed by. */
@@ -134,10 +134,10 @@ export class Subscriptions {
     const key = feedKey(kind, path);
     let feed = socket.byPath.get(key);
     if (!feed) {
-      feed = { subscriber, kind, path, segments, ids: new Set(), waiting: new Set(), lastBody: null, seq: 0, dependsOn: [], ended: false };
+      feed = { subscriber, kind, path, segments, ids: [], waiting: [], lastBody: null, seq: 0, dependsOn: [], ended: false };
       socket.byPath.set(key, feed);
     }
-    feed.waiting.add(id);
+    feed.waiting.push(id);
     socket.byId.set(id, feed);
     const opened = feed;
     return this.enqueue(() => this.open(opened));
@@ -148,9 +148,9 @@ export class Subscriptions {
     const feed = socket?.byId.get(id);
     if (!socket || !feed) return;
     socket.byId.delete(id);
-    feed.ids.delete(id);
-    feed.waiting.delete(id);
-    if (feed.ids.size === 0 && feed.waiting.size === 0) {
+    feed.ids = feed.ids.filter((other) => other !== id);
+    feed.waiting = feed.waiting.filter((other) => other !== id);
+    if (feed.ids.length === 0 && feed.waiting.length === 0) {
       socket.byPath.delete(feedKey(feed.kind, feed.path));
       this.drop(feed);
     }
@@ -191,14 +191,14 @@ export class Subscriptions {
 
   /** The first snapshot of the feed's waiting ids: the rule and the read between two commits. */
   private async open(feed: Feed): Promise<void> {
-    if (feed.ended || feed.waiting.size === 0) return;
+    if (feed.ended || feed.waiting.length === 0) return;
     if (feed.lastBody === null) {
       const verdict = await this.store.transaction(async (tx) => {
         const reads = new Set<string>();
         const verdict = await this.rules.read(recordingEnv(tx, reads), { uid: feed.subscriber.uid, kind: feed.kind, path: feed.path, segments: feed.segments });
         if (!verdict.allowed || feed.ended) return verdict;
         feed.dependsOn = [...reads];
-        feed.lastBody = feed.kind === 'doc' ? docBody(tx.get(feed.path)) : this.viewOf(feed.path, tx).snapshotBody();
+        feed.lastBody = this.shared(feed, feed.kind === 'doc' ? docBody(tx.get(feed.path)) : this.viewOf(feed.path, tx).snapshotBody());
         feed.seq = this.seq;
         return verdict;
       });
@@ -208,9 +208,15 @@ export class Subscriptions {
     }
     for (const id of feed.waiting) {
       feed.subscriber.sendText(snapshotFrame(feed.kind, id, feed.lastBody!));
-      feed.ids.add(id);
+      feed.ids.push(id);
     }
-    feed.waiting.clear();
+    feed.waiting = [];
+  }
+
+  /** The text another feed of the path holds already when it is the same: one copy for all readers. */
+  private shared(feed: Feed, body: string): string {
+    const other = this.byPath.get(feedKey(feed.kind, feed.path))?.values().next().value;
+    return other?.lastBody === body ? other.lastBody : body;
   }
 
   private viewOf(path: string, tx: Transaction): CollectionView {

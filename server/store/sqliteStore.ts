@@ -29,6 +29,14 @@ CREATE TABLE IF NOT EXISTS documents (
 ) WITHOUT ROWID;
 `;
 
+/** Rows as a transaction read them, and the data version they were read at. */
+interface StoredTexts {
+  version: number;
+  texts: Map<string, string | null>;
+}
+
+const decodedText = (text: string | null): DocData | null => (text === null ? null : decodeDoc(JSON.parse(text)));
+
 export class SqliteStore implements DocumentStore {
   private readonly db: Database.Database;
   private readonly selectOne: Database.Statement<[string, string], { data: string }>;
@@ -66,11 +74,20 @@ export class SqliteStore implements DocumentStore {
     }
   }
 
-  private readRow(path: string): DocData | null {
+  /** The stored text of a document, null where there is none. */
+  private readText(path: string): string | null {
     parsePath(path, 'document');
     const { collection, id } = splitDocPath(path);
-    const row = this.selectOne.get(collection, id);
-    return row ? decodeDoc(JSON.parse(row.data)) : null;
+    return this.selectOne.get(collection, id)?.data ?? null;
+  }
+
+  private readRow(path: string): DocData | null {
+    return decodedText(this.readText(path));
+  }
+
+  /** Moves whenever another connection (another process) commits to the file. */
+  private dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
   }
 
   private readCollection(collectionPath: string): StoredDoc[] {
@@ -97,17 +114,22 @@ export class SqliteStore implements DocumentStore {
   transaction<T>(fn: (tx: Transaction) => T | Promise<T>): Promise<T> {
     return this.runSerial(async () => {
       const ops: WriteOp[] = [];
-      // The transaction's own view: what it wrote so far, over the stored rows.
+      // The transaction's own view: what it wrote so far, over the stored rows as it read them.
       const overlay = new Map<string, DocData | null>();
+      const read: StoredTexts = { version: this.dataVersion(), texts: new Map() };
+      const storedText = (path: string): string | null => {
+        if (!read.texts.has(path)) read.texts.set(path, this.readText(path));
+        return read.texts.get(path)!;
+      };
       const now = Date.now();
-      const read = (path: string): DocData | null => (overlay.has(path) ? overlay.get(path)! : this.readRow(path));
+      const get = (path: string): DocData | null => (overlay.has(path) ? overlay.get(path)! : decodedText(storedText(path)));
       const stage = (op: WriteOp) => {
         parsePath(op.path, 'document');
-        overlay.set(op.path, applyWrite(read(op.path), op, now));
+        overlay.set(op.path, applyWrite(get(op.path), op, now));
         ops.push(op);
       };
       const tx: Transaction = {
-        get: read,
+        get,
         list: (collectionPath) => {
           const byId = new Map(this.readCollection(collectionPath).map((d) => [d.id, d.data]));
           for (const [path, data] of overlay) {
@@ -123,7 +145,7 @@ export class SqliteStore implements DocumentStore {
         delete: (path: string) => stage({ op: 'delete', path }),
       };
       const result = await fn(tx);
-      this.commit(ops, now);
+      this.commit(ops, now, read);
       return result;
     });
   }
@@ -171,7 +193,7 @@ export class SqliteStore implements DocumentStore {
    * Applies ops in one SQLite transaction, then tells the listeners. A write that leaves a
    * document exactly as it was changes nothing: no row is written and nothing is reported.
    */
-  private commit(ops: WriteOp[], now = Date.now()): DocChange[] {
+  private commit(ops: WriteOp[], now = Date.now(), read?: StoredTexts): DocChange[] {
     if (ops.length === 0) return [];
     const changes: DocChange[] = [];
     const latest = new Map<string, DocData | null>();
@@ -179,10 +201,11 @@ export class SqliteStore implements DocumentStore {
     const stored = new Map<string, string | null>();
     // IMMEDIATE: take the write lock before reading, so another process cannot commit between.
     this.db.transaction(() => {
+      // What the transaction read is still what is stored unless another process committed since.
+      const unchanged = read !== undefined && this.dataVersion() === read.version ? read.texts : null;
       for (const op of ops) {
-        parsePath(op.path, 'document');
         const { collection, id } = splitDocPath(op.path);
-        if (!stored.has(op.path)) stored.set(op.path, this.selectOne.get(collection, id)?.data ?? null);
+        if (!stored.has(op.path)) stored.set(op.path, unchanged?.has(op.path) ? unchanged.get(op.path)! : this.readText(op.path));
         const beforeText = stored.get(op.path)!;
         const before = latest.has(op.path) ? latest.get(op.path)! : beforeText === null ? null : decodeDoc(JSON.parse(beforeText));
         const after = applyWrite(before, op, now);
