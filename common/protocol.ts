@@ -24,6 +24,8 @@
 // - A user holds a few sockets at most: signing in on one more closes its oldest socket with
 //   CLOSE_TOO_MANY_SOCKETS. One address holds a bounded number; more are refused at the upgrade.
 // - Frames count against an allowance of bytes as well as of frames, and so do read answers.
+// - A socket holds at most 200 subscriptions, 32 of them to one path: more are refused with
+//   "error" resource-exhausted.
 // - A client that does not read its messages is cut off; the server shutting down closes with
 //   CLOSE_GOING_AWAY. A client reconnects after any close and subscribes again.
 // - Snapshots of one subscription arrive in commit order; one that repeats the last is not sent.

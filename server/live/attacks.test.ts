@@ -127,8 +127,9 @@ describe('an attacker', () => {
       }
     });
     expectUnhurt(outcome);
-    // The attack did run: its sockets were sent snapshot after snapshot.
-    for (const s of open) expect(s.received()).toBeGreaterThan(190 * 5);
+    // The attack did run: its sockets were sent snapshot after snapshot (of the subscriptions
+    // a socket may hold on one path; the rest were refused).
+    for (const s of open) expect(s.received()).toBeGreaterThan(190 + 32 * 5 * open.length);
     for (const s of open) s.ws.close();
   });
 });

@@ -28,8 +28,8 @@ export class LiveChannel {
   private readonly rounds = new DeliveryRounds();
   private readonly limits = new SocketLimits<LiveSession>();
   private readonly alive = new WeakSet<WebSocket>();
-  /** Each socket's slice of the heartbeat, and the slice whose turn is next. */
-  private readonly slices = new WeakMap<WebSocket, number>();
+  /** The sockets of each slice of the heartbeat, and the slice whose turn is next. */
+  private readonly slices = Array.from({ length: HEARTBEAT_SLICES }, () => new Set<WebSocket>());
   private nextSlice = 0;
   private connected = 0;
   private readonly heartbeat: NodeJS.Timeout;
@@ -56,7 +56,9 @@ export class LiveChannel {
     socket.once('close', () => this.limits.release(remote));
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.alive.add(ws);
-      this.slices.set(ws, this.connected++ % HEARTBEAT_SLICES);
+      const slice = this.slices[this.connected++ % HEARTBEAT_SLICES];
+      slice.add(ws);
+      ws.once('close', () => slice.delete(ws));
       ws.on('pong', () => this.alive.add(ws));
       new LiveSession(ws, remote, {
         secret: this.secret,
@@ -70,10 +72,9 @@ export class LiveChannel {
   }
 
   private beat(): void {
-    const slice = this.nextSlice;
-    this.nextSlice = (slice + 1) % HEARTBEAT_SLICES;
-    for (const ws of this.wss.clients) {
-      if (this.slices.get(ws) !== slice) continue;
+    const slice = this.slices[this.nextSlice];
+    this.nextSlice = (this.nextSlice + 1) % HEARTBEAT_SLICES;
+    for (const ws of slice) {
       if (!this.alive.has(ws)) {
         ws.terminate();
         continue;

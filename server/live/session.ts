@@ -31,6 +31,8 @@ const BYTES_PER_SECOND = 1024 * 1024;
 const FLOOD_CLOSE_AFTER = 500;
 const FLOOD_QUIET_MILLIS = 1_000;
 const MAX_SUBSCRIPTIONS = 200;
+/** The app follows one path from a few screens at most; each more costs a frame per change. */
+const MAX_SUBSCRIPTIONS_PER_PATH = 32;
 const HELLO_WITHIN_MILLIS = 10_000;
 /** A phone that does not read its snapshots is cut off rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
@@ -185,6 +187,9 @@ export class LiveSession implements Subscriber {
     const subscriptions = this.deps.subscriptions;
     if (subscriptions.has(this, id)) throw new RequestError('invalid-argument', `subscription id ${id} is in use`, id);
     if (subscriptions.count(this) >= MAX_SUBSCRIPTIONS) throw new RequestError('resource-exhausted', `more than ${MAX_SUBSCRIPTIONS} subscriptions`, id);
+    if (subscriptions.countOn(this, kind, path) >= MAX_SUBSCRIPTIONS_PER_PATH) {
+      throw new RequestError('resource-exhausted', `more than ${MAX_SUBSCRIPTIONS_PER_PATH} subscriptions to ${path}`, id);
+    }
     void subscriptions.subscribe(this, id, kind, path, segments);
   }
 

@@ -123,6 +123,12 @@ export class Subscriptions {
     return this.sockets.get(subscriber)?.byId.size ?? 0;
   }
 
+  /** Subscription ids in use on the socket for one path. */
+  countOn(subscriber: Subscriber, kind: Kind, path: string): number {
+    const feed = this.sockets.get(subscriber)?.byPath.get(feedKey(kind, path));
+    return feed ? feed.ids.length + feed.waiting.length : 0;
+  }
+
   has(subscriber: Subscriber, id: number): boolean {
     return this.sockets.get(subscriber)?.byId.has(id) ?? false;
   }

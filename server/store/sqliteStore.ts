@@ -43,6 +43,7 @@ export class SqliteStore implements DocumentStore {
   private readonly selectAll: Database.Statement<[string], { id: string; data: string }>;
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly remove: Database.Statement<[string, string]>;
+  private readonly selectDataVersion: Database.Statement<[]>;
   private readonly listeners = new Set<(changes: DocChange[]) => void>();
   private readonly changeLog: ChangeLog;
   private watchTimer: NodeJS.Timeout | null = null;
@@ -67,6 +68,8 @@ export class SqliteStore implements DocumentStore {
       'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     );
     this.remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    // Prepared once: a pragma call prepares its statement anew each time.
+    this.selectDataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.changeLog = new ChangeLog(this.db);
     if (options.watchMillis !== undefined) {
       this.watchTimer = setInterval(() => this.pickUpOtherCommits(), options.watchMillis);
@@ -87,7 +90,7 @@ export class SqliteStore implements DocumentStore {
 
   /** Moves whenever another connection (another process) commits to the file. */
   private dataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+    return this.selectDataVersion.get() as number;
   }
 
   private readCollection(collectionPath: string): StoredDoc[] {
