@@ -10,7 +10,7 @@ import { encodeWriteData } from '../../common/values';
 import { newUid, signToken } from '../../server/auth/tokens';
 import { wholeUserRecord } from '../../server/testing/userRecord';
 import { BenchPhone, FloorPhone } from './benchPhone';
-import { ACTION_TIMEOUT_MILLIS, phoneAddress, type FromWorker, type ToWorker, type WorkerGo, type WorkerResult, type WorkerSetup } from './messages';
+import { ACTION_TIMEOUT_MILLIS, HAND_ACTIONS, phoneAddress, type FromWorker, type ToWorker, type WorkerGo, type WorkerResult, type WorkerSetup } from './messages';
 
 /** Tables set up at once by one worker. */
 const SETUP_CONCURRENCY = 16;
@@ -112,8 +112,8 @@ async function seatFloorTable(setup: WorkerSetup, n: number): Promise<Table<Floo
   return {
     phones,
     hand: () =>
-      // The same eight actions; the hole cards reach each phone with a message of its own.
-      Array.from({ length: 8 }, (_, i) => {
+      // The same actions; the hole cards reach each phone with a message of its own.
+      Array.from({ length: HAND_ACTIONS }, (_, i) => {
         const seq = dealer.seq + i + 1;
         return { name: `floor ${i}`, run: () => dealer.act(seq, i === 3), until: (p: FloorPhone) => p.seq >= seq };
       }),
@@ -150,7 +150,8 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
 async function drive<P extends Phone<P>>(table: Table<P>, go: WorkerGo, out: WorkerResult, startAt: number): Promise<void> {
   const measureFrom = startAt + go.warmupMillis;
   const end = measureFrom + go.measureMillis;
-  let due = startAt + Math.random() * go.paceMillis;
+  // Tables are independent: each starts at its own point of a hand's cycle.
+  let due = startAt + Math.random() * go.paceMillis * HAND_ACTIONS;
   while (true) {
     for (const action of table.hand()) {
       await sleep(due - performance.now());

@@ -40,6 +40,8 @@ export interface WorkerResult {
 
 export type FromWorker = { type: 'ready'; phones: number } | WorkerResult | { type: 'failed'; message: string };
 
+/** A dealer's actions in one hand: the start of the shuffle, the shuffle, its end, the hole cards, flop, turn, river, the end of the hand. */
+export const HAND_ACTIONS = 8;
 /** How long an action may take to reach every phone before it counts as failed. */
 export const ACTION_TIMEOUT_MILLIS = 10_000;
 /** Phones that share one loopback source address (as phones share a venue's address). */
