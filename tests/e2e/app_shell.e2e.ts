@@ -215,6 +215,9 @@ describe('no internet at start-up', () => {
       .toBe(true);
     expect(p.logs).toContain('No internet :( Reason:');
     expect(p.logs[p.logs.indexOf('No internet :( Reason:') + 1]).toMatch(/^attempt 1: .*; attempt 2: .*; attempt 3: /);
+    // The page stands first on its own, and again inside the main frame once the settings have
+    // come over the live channel: measure it where it stays.
+    await p.page.getByTestId('felt').getByText('No Internet Found!', { exact: true }).waitFor();
     // A gap of 8 %H from the top, then the two lines and the button, one right after the other.
     const box = async (locator: Locator) => (await locator.boundingBox())!;
     const heading = await box(p.page.getByText('No Internet Found!', { exact: true }));
