@@ -105,6 +105,14 @@ describe('side menu', () => {
     await p.screenshot('menu open');
   });
 
+  it('opens with a tap just beside the small menu icon of the header, as a fingertip lands', async () => {
+    const p = await phone('side menu', 'hal');
+    await startScreen(p.page).waitFor();
+    const icon = (await p.page.getByRole('button', { name: 'Menu' }).boundingBox())!;
+    await p.page.touchscreen.tap(icon.x + icon.width + 8, icon.y + icon.height + 8);
+    await expect.poll(() => p.page.locator('nav').getAttribute('aria-hidden')).toBe('false');
+  });
+
   it('leaves a tap at the left edge to the control that stands there', async () => {
     const p = await phone('side menu', 'gina');
     await startScreen(p.page).waitFor();

@@ -70,11 +70,11 @@ const openMenu = (): void => BigWidgetState.scaffoldState.openDrawer();
 export function MenuControls({ iconHeight }: { iconHeight: number }) {
   return (
     <span style={{ display: 'flex', alignItems: 'center', gap: pctW(1) }}>
-      <IconControl label="Menu" onPress={openMenu}>
+      <IconControl label="Menu" onPress={openMenu} size={iconHeight}>
         <MenuIcon size={iconHeight} />
       </IconControl>
       {MyApp.newsCurrent !== true && (
-        <IconControl label="News" onPress={openMenu}>
+        <IconControl label="News" onPress={openMenu} size={pctH(3)}>
           <NewBadgeIcon size={pctH(3)} />
         </IconControl>
       )}
@@ -82,15 +82,24 @@ export function MenuControls({ iconHeight }: { iconHeight: number }) {
   );
 }
 
-function IconControl({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
+/** The smallest square a fingertip hits reliably, in logical pixels. */
+const FINGER_TARGET = 44;
+
+/**
+ * A control as large as its icon, whose touch reaches a little beyond it: a header icon is a
+ * couple of %H high, too small to hit at arm's length, and both controls open the same menu.
+ */
+function IconControl({ label, onPress, size, children }: { label: string; onPress: () => void; size: number; children: ReactNode }) {
+  const reach = Math.max(0, (FINGER_TARGET - size) / 2);
   return (
     <button
       type="button"
       aria-label={label}
       onClick={onPress}
-      style={{ display: 'block', margin: 0, padding: 0, border: 'none', background: 'none', lineHeight: 0, cursor: 'pointer', touchAction: 'manipulation' }}
+      style={{ position: 'relative', display: 'block', margin: 0, padding: 0, border: 'none', background: 'none', lineHeight: 0, cursor: 'pointer', touchAction: 'manipulation' }}
     >
       {children}
+      <span aria-hidden="true" style={{ position: 'absolute', inset: -reach }} />
     </button>
   );
 }
