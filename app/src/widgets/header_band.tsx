@@ -99,7 +99,8 @@ function IconControl({ label, onPress, size, children }: { label: string; onPres
       style={{ position: 'relative', display: 'block', margin: 0, padding: 0, border: 'none', background: 'none', lineHeight: 0, cursor: 'pointer', touchAction: 'manipulation' }}
     >
       {children}
-      <span aria-hidden="true" style={{ position: 'absolute', inset: -reach }} />
+      {/* Not to the left: the menu control stands at the screen's edge, the news control beside it. */}
+      <span aria-hidden="true" style={{ position: 'absolute', top: -reach, bottom: -reach, left: 0, right: -reach }} />
     </button>
   );
 }
