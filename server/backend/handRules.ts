@@ -43,8 +43,6 @@ export const LOW_RAKE_BALANCE = 3;
 export const LOW_RAKE_PLAYERS_FOR_BREAK = 2;
 /** ...and this many hands since the last break, so that low players do not stop every hand. */
 export const MIN_HANDS_BEFORE_LOW_RAKE_BREAK = 3;
-/** Hands between two breaks when system/info has no hands_per_break. */
-export const DEFAULT_HANDS_PER_BREAK = 10;
 
 export interface HandEndFacts {
   /** Hands finished since the last break, the one ending now included. */

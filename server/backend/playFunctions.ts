@@ -2,12 +2,13 @@
 
 import { TableState } from '../../common/enums';
 import { appUserPath, rakeAccountPath, SYSTEM_INFO_PATH, tablePath, tablePlayerPath } from '../../common/paths';
+import { SYSTEM_INFO_DEFAULTS } from '../../common/settings';
 import { increment, isInteger } from '../../common/values';
 import { CallableError, type CallableHandler } from '../functions/callable';
 import type { Transaction } from '../store/documentStore';
 import { shuffledDeck, takeCards } from './deck';
 import type { BackendDeps } from './deps';
-import { boardDealRefusal, breakReason, DEFAULT_HANDS_PER_BREAK, END_HAND_STATES, isDealtIn, SHUFFLE_STATES } from './handRules';
+import { boardDealRefusal, breakReason, END_HAND_STATES, isDealtIn, SHUFFLE_STATES } from './handRules';
 import { readRequest, requireCaller } from './requests';
 import { dealerTable, loadTable, requireSeated, requireState, saveBackendTable, seatedUserRecord, seats } from './tableAccess';
 
@@ -113,7 +114,7 @@ export function endHand(): CallableHandler {
       const setting = tx.get(SYSTEM_INFO_PATH)?.hands_per_break;
       const reason = breakReason({
         handsSinceBreak,
-        handsPerBreak: isInteger(setting) ? Number(setting) : DEFAULT_HANDS_PER_BREAK,
+        handsPerBreak: isInteger(setting) ? Number(setting) : SYSTEM_INFO_DEFAULTS.hands_per_break,
         seatedBalances: seats(tx, t.tableId).map((seat) => rakeBalance(tx, seat.id)),
       });
       const onBreak = reason !== null;
