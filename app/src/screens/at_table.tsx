@@ -12,7 +12,7 @@ import { DatabaseService } from '../services/database';
 import { colors } from '../shared/constants';
 import { AppUserLive, PokerTableLive } from '../shared/live_values';
 import { pctH } from '../shared/sizes';
-import { BannerSlotBox, useBannerSlot, type BannerSlot } from '../widgets/banner_slot';
+import { BannerFill, bannerVisible, useBannerSlot } from '../widgets/banner_slot';
 import { BoardWidget } from '../widgets/board_widget';
 import { preloadTablePictures } from '../widgets/card_picture';
 import { DealerWidget } from '../widgets/dealer_widget';
@@ -20,7 +20,6 @@ import { FoldedWidget } from '../widgets/folded_widget';
 import { HeaderPlayingWidget } from '../widgets/header_playing_widget';
 import { HighCardWidget } from '../widgets/high_card_widget';
 import { HoleCardsWidget } from '../widgets/hole_cards_widget';
-import { useRemainingHeight } from '../widgets/remaining_height';
 import { pushRewardedAd } from '../widgets/rewarded_ad_widget';
 import { ShufflingWidget } from '../widgets/shuffling_widget';
 import { chooseTableLayout } from './at_table_layout';
@@ -88,7 +87,7 @@ export function AtTableWidget() {
     );
   }
 
-  const bannerShown = banner.bannerReady && banner.bannerAd !== null && MyApp.showBannerAds && layout.bannerWanted;
+  const bannerShown = layout.bannerWanted && bannerVisible(banner);
   return (
     <div data-screen="AtTableWidget" style={screenStyle}>
       <HeaderPlayingWidget />
@@ -101,7 +100,7 @@ export function AtTableWidget() {
           <HoleCardsWidget />
         </div>
       )}
-      {bannerShown && <BannerArea slot={banner} />}
+      {bannerShown && <BannerFill slot={banner} maxHeight={BANNER_BOX} />}
       {layout.rakeWarning && <RakeWarning />}
       <div style={{ flexShrink: 0 }}>
         <BoardWidget />
@@ -112,16 +111,6 @@ export function AtTableWidget() {
 
 /** The user's record as the table screen last drew it, for the views inside it; a blank record before the first drawing. */
 AtTableWidget.appUser = new AppUser() as AppUser | null;
-
-/** The banner in the free height, at the bottom of a box at most 300 by 300. */
-function BannerArea({ slot }: { slot: BannerSlot }) {
-  const [area, height] = useRemainingHeight();
-  return (
-    <div ref={area} style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
-      <BannerSlotBox slot={slot} width={BANNER_BOX} height={Math.min(height, BANNER_BOX)} />
-    </div>
-  );
-}
 
 function RakeWarning() {
   return (

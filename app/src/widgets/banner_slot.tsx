@@ -8,7 +8,10 @@ import { useEffect, useReducer, useState } from 'react';
 import { AdHelper } from '../ad_helper';
 import { MyApp } from '../app_state';
 import { AdRequest, AdSize, AdWidget, BannerAd, type LoadAdError } from '../platform/mobile_ads';
+import { useRemainingHeight } from './remaining_height';
 
+/** Every host's slot is this wide (logical pixels). */
+const BANNER_WIDTH = 300;
 const FIRST_PAUSE_MS = 1000;
 const LONGEST_PAUSE_MS = 60_000;
 
@@ -96,6 +99,11 @@ export function useBannerSlot(): BannerSlot {
   return slot;
 }
 
+/** The slot has a loaded banner and banners are on, read at this drawing. */
+export function bannerVisible(slot: BannerSlot): boolean {
+  return slot.bannerReady && slot.bannerAd !== null && MyApp.showBannerAds;
+}
+
 /**
  * The slot's box in the host's layout: the banner centred at its bottom, drawn only while it
  * has loaded, banners are on (read at this drawing) and the host's own condition holds.
@@ -103,7 +111,7 @@ export function useBannerSlot(): BannerSlot {
  */
 export function BannerSlotBox({ slot, width, height, show = true }: { slot: BannerSlot; width: number; height: number; show?: boolean }) {
   const ad = slot.bannerAd;
-  const visible = slot.bannerReady && MyApp.showBannerAds && show && ad !== null;
+  const visible = show && bannerVisible(slot) && ad !== null;
   const { width: adWidth, height: adHeight } = AdSize.mediumRectangle;
   return (
     <div
@@ -115,6 +123,16 @@ export function BannerSlotBox({ slot, width, height, show = true }: { slot: Bann
           <AdWidget ad={ad} />
         </div>
       )}
+    </div>
+  );
+}
+
+/** The slot in the free height left at the bottom of a column, 300 wide and at most maxHeight high. */
+export function BannerFill({ slot, maxHeight }: { slot: BannerSlot; maxHeight: number }) {
+  const [area, height] = useRemainingHeight();
+  return (
+    <div ref={area} style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
+      <BannerSlotBox slot={slot} width={BANNER_WIDTH} height={Math.min(height, maxHeight)} />
     </div>
   );
 }

@@ -9,9 +9,8 @@ import { WebView } from '../platform/ui/web_view';
 import { colors, feltBackground } from '../shared/constants';
 import { infoSiteBaseAddress } from '../shared/info_site';
 import { pctH, pctW } from '../shared/sizes';
-import { BannerSlotBox, useBannerSlot } from './banner_slot';
+import { BannerFill, useBannerSlot } from './banner_slot';
 import { MyButton } from './my_button';
-import { useRemainingHeight } from './remaining_height';
 
 const page: CSSProperties = { position: 'absolute', inset: 0, ...feltBackground };
 const column: CSSProperties = { boxSizing: 'border-box', height: '100%', display: 'flex', flexDirection: 'column' };
@@ -34,15 +33,12 @@ export const InfoGap = () => <div style={{ flex: 'none', height: pctH(5) }} />;
 /** A page of fixed texts, then "Back", then the banner in the space that is left. */
 export function TextInfoPage({ name, children }: { name: string; children: ReactNode }) {
   const banner = useBannerSlot();
-  const [bannerArea, bannerHeight] = useRemainingHeight();
   return (
     <SafeArea style={page}>
       <div data-page={name} style={{ ...column, alignItems: 'center', gap: pctH(2), padding: `0 ${pctW(5)}px ${pctH(1)}px` }}>
         {children}
         <BackButton />
-        <div ref={bannerArea} style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
-          <BannerSlotBox slot={banner} width={300} height={Math.min(bannerHeight, 250)} />
-        </div>
+        <BannerFill slot={banner} maxHeight={250} />
       </div>
     </SafeArea>
   );

@@ -11,9 +11,8 @@ import { TolvaneBody } from '../screens/tolvane_body';
 import { DatabaseService } from '../services/database';
 import { colors, feltBackground } from '../shared/constants';
 import { pctH, pctW } from '../shared/sizes';
-import { BannerSlotBox, useBannerSlot } from './banner_slot';
+import { BannerFill, useBannerSlot } from './banner_slot';
 import { MyButton } from './my_button';
-import { useRemainingHeight } from './remaining_height';
 import { cancelAllowed, isBreakMode, RewardedAdScreen } from './rewarded_ad_screen';
 import { rakeHandsText, VIDEO_HINT_TEXT } from './rewarded_ad_texts';
 
@@ -27,7 +26,6 @@ export function RewardedAdWidget() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [screen] = useState(() => new RewardedAdScreen(redraw));
   const banner = useBannerSlot();
-  const [bannerArea, bannerHeight] = useRemainingHeight();
   useEffect(() => {
     screen.setUp();
     return () => screen.release();
@@ -87,9 +85,7 @@ export function RewardedAdWidget() {
         <p data-testid="break-status" style={{ ...onFelt, color: '#ffffff', fontWeight: 'bold', fontSize: pctH(2.5), minHeight: pctH(2.5) * 2.4 }}>
           {view.statusText ?? ''}
         </p>
-        <div ref={bannerArea} style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
-          <BannerSlotBox slot={banner} width={300} height={Math.min(bannerHeight, 250)} />
-        </div>
+        <BannerFill slot={banner} maxHeight={250} />
       </div>
     </SafeArea>
   );
