@@ -205,7 +205,7 @@ function GestureHelp({ onClose }: { onClose(): void }) {
           padding: 0,
           border: 'none',
           background: 'transparent',
-          color: '#8b0000',
+          color: colors.darkRed,
           fontSize: 34,
           fontWeight: 'bold',
           lineHeight: '44px',
@@ -219,7 +219,7 @@ function GestureHelp({ onClose }: { onClose(): void }) {
 }
 
 function showPeekHint(): void {
-  showSnackBar(PEEK_HINT, HINT_SHOWN_MS, { background: '#c62828', color: colors.yellow, fontWeight: 'bold', fontSize: pctH(3), textAlign: 'center' });
+  showSnackBar(PEEK_HINT, HINT_SHOWN_MS, { background: colors.red, color: colors.yellow, fontWeight: 'bold', fontSize: pctH(3), textAlign: 'center' });
 }
 
 /** Asks whether to fold; true only for "Fold" (" No " and a tap outside both say no). */

@@ -16,7 +16,6 @@ import { MyButton } from './my_button';
 import { cancelAllowed, isBreakMode, RewardedAdScreen } from './rewarded_ad_screen';
 import { rakeHandsText, VIDEO_HINT_TEXT } from './rewarded_ad_texts';
 
-const DARK_RED = '#8b0000';
 const GREY = '#bdbdbd';
 /** Yellow and white on the felt stay readable under a shadow, in a dim room too. */
 const fullPage: CSSProperties = { position: 'absolute', inset: 0, ...feltBackground };
@@ -71,9 +70,9 @@ export function RewardedAdWidget() {
           style={{
             margin: 0,
             padding: `${pctH(0.8)}px ${pctW(3)}px`,
-            background: '#ffffff',
+            background: colors.white,
             borderRadius: 4,
-            color: DARK_RED,
+            color: colors.darkRed,
             fontWeight: 'bold',
             fontSize: pctH(2),
             textAlign: 'center',
@@ -82,7 +81,7 @@ export function RewardedAdWidget() {
           {VIDEO_HINT_TEXT}
         </p>
         <div style={{ flex: 'none', height: pctH(15) - 2 * gap }} />
-        <p data-testid="break-status" style={{ ...onFelt, color: '#ffffff', fontWeight: 'bold', fontSize: pctH(2.5), minHeight: pctH(2.5) * 2.4 }}>
+        <p data-testid="break-status" style={{ ...onFelt, color: colors.white, fontWeight: 'bold', fontSize: pctH(2.5), minHeight: pctH(2.5) * 2.4 }}>
           {view.statusText ?? ''}
         </p>
         <BannerFill slot={banner} maxHeight={250} />
