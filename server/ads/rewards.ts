@@ -9,6 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import { REWARD_TYPE, type RewardGrant } from '../../common/ads';
 import { REWARD_ADS_STATS_PATH, SYSTEM_INFO_PATH, rakeAccountPath } from '../../common/paths';
+import { SYSTEM_INFO_DEFAULTS } from '../../common/settings';
 import { increment, isInteger, isPlainMap, type DocData } from '../../common/values';
 import type { DocumentStore, Transaction } from '../store/documentStore';
 import { AdRefusal } from './adRefusal';
@@ -23,13 +24,10 @@ export const GRANT_WINDOW_MS = 10 * 60 * 1000;
 /** Unshown ads a user may hold; loading one more lets the oldest go. */
 export const MAX_UNSHOWN_ADS = 3;
 
-/** The rake per video while the settings document does not say. */
-const DEFAULT_RAKE_PER_AD = 10;
-
 /** The rake one video earns by the settings document given. */
 export function rakePerAd(systemInfo: DocData | null): number {
   const setting = systemInfo?.rake_per_ad;
-  return isInteger(setting) ? Number(setting) : DEFAULT_RAKE_PER_AD;
+  return isInteger(setting) ? Number(setting) : SYSTEM_INFO_DEFAULTS.rake_per_ad;
 }
 
 export interface RewardAd {

@@ -2,10 +2,9 @@
 // the initial rake of that moment. No phone raises the balance: rewards are the server's.
 
 import { SYSTEM_INFO_PATH } from '../../common/paths';
+import { SYSTEM_INFO_DEFAULTS } from '../../common/settings';
 import { isInteger, valuesEqual } from '../../common/values';
 import { allow, deny, type ReadRequest, type RuleEnv, type Verdict, type WriteRequest } from './types';
-
-const DEFAULT_INITIAL_RAKE = 20;
 
 export async function readRakeAccount(req: ReadRequest): Promise<Verdict> {
   return req.segments[1] === req.uid ? allow : deny('rake_accounts: only its owner reads a rake account');
@@ -15,7 +14,7 @@ export async function writeRakeAccount(env: RuleEnv, req: WriteRequest): Promise
   if (req.segments[1] !== req.uid) return deny('rake_accounts: only its owner creates a rake account');
   if (req.op !== 'set' || req.before !== null) return deny('rake_accounts: a phone only creates its account, once; the balance is the server\'s');
   const info = await env.get(SYSTEM_INFO_PATH);
-  const initialRake = isInteger(info?.initial_rake) ? info.initial_rake : DEFAULT_INITIAL_RAKE;
+  const initialRake = isInteger(info?.initial_rake) ? info.initial_rake : SYSTEM_INFO_DEFAULTS.initial_rake;
   const data = req.data ?? {};
   const keys = Object.keys(data);
   const balance = data.balance;
