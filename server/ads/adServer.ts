@@ -19,7 +19,7 @@ import {
   type RewardedFill,
 } from '../../common/ads';
 import type { CallableStatus } from '../../common/callables';
-import { AdRefusal } from './adRefusal';
+import { CallableError } from '../functions/callable';
 import { SYSTEM_INFO_PATH } from '../../common/paths';
 import { isPlainMap } from '../../common/values';
 import { verifyToken } from '../auth/tokens';
@@ -33,9 +33,9 @@ import { videoLengthMs } from './videoLength';
 
 /** The unit a request names, checked; the format it is for decides which test creative a test unit gets. */
 export function checkedUnit(unit: unknown, format: AdFormat): { unitId: string; isTest: boolean } {
-  if (typeof unit !== 'string' || !AD_UNIT_ID_PATTERN.test(unit)) throw new AdRefusal('INVALID_ARGUMENT', 'Invalid request: unit must be an ad unit id');
+  if (typeof unit !== 'string' || !AD_UNIT_ID_PATTERN.test(unit)) throw new CallableError('INVALID_ARGUMENT', 'Invalid request: unit must be an ad unit id');
   const testFormat = testUnitFormat(unit);
-  if (testFormat !== null && testFormat !== format) throw new AdRefusal('INVALID_ARGUMENT', `Invalid request: ${unit} is a ${testFormat} unit, not a ${format} unit`);
+  if (testFormat !== null && testFormat !== format) throw new CallableError('INVALID_ARGUMENT', `Invalid request: ${unit} is a ${testFormat} unit, not a ${format} unit`);
   return { unitId: unit, isTest: testFormat !== null };
 }
 
@@ -50,7 +50,7 @@ export class HouseRotation {
 
   async pick(): Promise<CreativeFile> {
     const files = await houseCreatives(this.dataDir, this.folder);
-    if (files.length === 0) throw new AdRefusal('NOT_FOUND', `No fill: the ads folder holds no house ${this.folder}`);
+    if (files.length === 0) throw new CallableError('NOT_FOUND', `No fill: the ads folder holds no house ${this.folder}`);
     return files[this.next++ % files.length];
   }
 }
@@ -89,7 +89,7 @@ export function adServer({ dataDir, store, secret, log, now }: AdServerDeps): (r
   async function bannerFill(url: URL): Promise<BannerFill> {
     const { isTest } = checkedUnit(url.searchParams.get('unit'), 'banner');
     const creative = isTest ? await testCreative(TEST_BANNER_FILE) : await houseBanners.pick();
-    if (creative === null) throw new AdRefusal('INTERNAL', 'the test banner is missing from the server');
+    if (creative === null) throw new CallableError('INTERNAL', 'the test banner is missing from the server');
     return { creative: creative.urlPath, ...BANNER_SIZE };
   }
 
@@ -97,7 +97,7 @@ export function adServer({ dataDir, store, secret, log, now }: AdServerDeps): (r
   async function videoFor(isTest: boolean): Promise<{ creative: CreativeFile; durationMs: number }> {
     if (isTest) {
       const creative = await testCreative(TEST_VIDEO_FILE);
-      if (creative === null) throw new AdRefusal('INTERNAL', 'the test video is missing from the server');
+      if (creative === null) throw new CallableError('INTERNAL', 'the test video is missing from the server');
       return { creative, durationMs: await lengths.of(creative) };
     }
     for (let tries = (await houseCreatives(dataDir, 'videos')).length; tries > 0; tries--) {
@@ -108,7 +108,7 @@ export function adServer({ dataDir, store, secret, log, now }: AdServerDeps): (r
         log.warn(`ads: the house video ${creative.file} is passed over: its length cannot be read (${(err as Error).message})`);
       }
     }
-    throw new AdRefusal('NOT_FOUND', 'No fill: the ads folder holds no house videos');
+    throw new CallableError('NOT_FOUND', 'No fill: the ads folder holds no house videos');
   }
 
   async function rewardedFill(uid: string, body: Record<string, unknown>): Promise<RewardedFill> {
@@ -122,14 +122,14 @@ export function adServer({ dataDir, store, secret, log, now }: AdServerDeps): (r
   async function signedInRequest(req: IncomingMessage): Promise<{ uid: string; body: Record<string, unknown> }> {
     const token = bearerToken(req);
     const uid = token === null ? null : verifyToken(secret, token);
-    if (uid === null) throw new AdRefusal('UNAUTHENTICATED', token === null ? 'missing bearer token' : 'bad token');
+    if (uid === null) throw new CallableError('UNAUTHENTICATED', token === null ? 'missing bearer token' : 'bad token');
     let body: unknown;
     try {
       body = JSON.parse(await readBody(req, MAX_AD_BODY_BYTES));
     } catch (err) {
-      throw new AdRefusal('INVALID_ARGUMENT', err instanceof BodyTooLarge ? `request body exceeds ${MAX_AD_BODY_BYTES} bytes` : 'request body is not valid JSON');
+      throw new CallableError('INVALID_ARGUMENT', err instanceof BodyTooLarge ? `request body exceeds ${MAX_AD_BODY_BYTES} bytes` : 'request body is not valid JSON');
     }
-    if (!isPlainMap(body)) throw new AdRefusal('INVALID_ARGUMENT', 'request body must be a JSON object');
+    if (!isPlainMap(body)) throw new CallableError('INVALID_ARGUMENT', 'request body must be a JSON object');
     return { uid, body };
   }
 
@@ -166,7 +166,7 @@ export function adServer({ dataDir, store, secret, log, now }: AdServerDeps): (r
       }
       return refuse('NOT_FOUND', `no ad route ${pathname}`);
     } catch (err) {
-      if (err instanceof AdRefusal) return refuse(err.status, err.message);
+      if (err instanceof CallableError) return refuse(err.status, err.message);
       throw err;
     }
   };

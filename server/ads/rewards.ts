@@ -12,7 +12,7 @@ import { REWARD_ADS_STATS_PATH, SYSTEM_INFO_PATH, rakeAccountPath } from '../../
 import { SYSTEM_INFO_DEFAULTS } from '../../common/settings';
 import { increment, isInteger, isPlainMap, type DocData } from '../../common/values';
 import type { DocumentStore, Transaction } from '../store/documentStore';
-import { AdRefusal } from './adRefusal';
+import { CallableError } from '../functions/callable';
 
 export const BACKEND_REWARD_ADS = 'backend_reward_ads';
 const rewardAdsPath = (uid: string): string => `${BACKEND_REWARD_ADS}/${uid}`;
@@ -73,7 +73,7 @@ function writeAds(tx: Transaction, uid: string, ads: Map<string, RewardAd>): voi
 const AD_ID_PATTERN = /^[A-Za-z0-9_-]{24}$/;
 
 function checkedAdId(adId: unknown): string {
-  if (typeof adId !== 'string' || !AD_ID_PATTERN.test(adId)) throw new AdRefusal('INVALID_ARGUMENT', 'adId must be the id of a loaded rewarded ad');
+  if (typeof adId !== 'string' || !AD_ID_PATTERN.test(adId)) throw new CallableError('INVALID_ARGUMENT', 'adId must be the id of a loaded rewarded ad');
   return adId;
 }
 
@@ -104,7 +104,7 @@ export class RewardLedger {
     return this.store.transaction((tx) => {
       const ads = readAds(tx, uid);
       const ad = ads.get(adId);
-      if (ad === undefined) throw new AdRefusal('NOT_FOUND', 'no rewarded ad with this id was loaded for you');
+      if (ad === undefined) throw new CallableError('NOT_FOUND', 'no rewarded ad with this id was loaded for you');
       const result = fn(tx, ads, ad, this.now());
       ads.set(adId, ad);
       writeAds(tx, uid, ads);
@@ -115,9 +115,9 @@ export class RewardLedger {
   /** Notes that the video starts now; a user plays one video at a time, so one started earlier and not granted lapses. */
   start(uid: string, adIdGiven: unknown): Promise<void> {
     return this.onOwnAd(uid, adIdGiven, (_tx, ads, ad, now) => {
-      if (ad.grantedAt !== undefined) throw new AdRefusal('FAILED_PRECONDITION', 'this ad has been watched and its reward granted');
-      if (ad.startedAt !== undefined) throw new AdRefusal('FAILED_PRECONDITION', 'this ad has already started playing');
-      if (now > ad.loadedAt + SHOW_WINDOW_MS) throw new AdRefusal('FAILED_PRECONDITION', 'this ad has expired: it was loaded too long ago');
+      if (ad.grantedAt !== undefined) throw new CallableError('FAILED_PRECONDITION', 'this ad has been watched and its reward granted');
+      if (ad.startedAt !== undefined) throw new CallableError('FAILED_PRECONDITION', 'this ad has already started playing');
+      if (now > ad.loadedAt + SHOW_WINDOW_MS) throw new CallableError('FAILED_PRECONDITION', 'this ad has expired: it was loaded too long ago');
       for (const [id, other] of ads) if (other.startedAt !== undefined && other.grantedAt === undefined) ads.delete(id);
       ad.startedAt = now;
     });
@@ -126,12 +126,12 @@ export class RewardLedger {
   /** Credits the reward of an ad watched to its end: rake_per_ad of this moment, and one more watched video. */
   grant(uid: string, adIdGiven: unknown): Promise<RewardGrant> {
     return this.onOwnAd(uid, adIdGiven, (tx, _ads, ad, now) => {
-      if (ad.grantedAt !== undefined) throw new AdRefusal('FAILED_PRECONDITION', 'the reward of this ad has already been granted');
-      if (ad.startedAt === undefined) throw new AdRefusal('FAILED_PRECONDITION', 'this ad has not started playing');
+      if (ad.grantedAt !== undefined) throw new CallableError('FAILED_PRECONDITION', 'the reward of this ad has already been granted');
+      if (ad.startedAt === undefined) throw new CallableError('FAILED_PRECONDITION', 'this ad has not started playing');
       const endsAt = ad.startedAt + ad.durationMs;
-      if (now < endsAt) throw new AdRefusal('FAILED_PRECONDITION', `too early: the video has ${endsAt - now} ms left to play`);
-      if (now > endsAt + GRANT_WINDOW_MS) throw new AdRefusal('FAILED_PRECONDITION', 'this ad has expired: its reward was not asked for in time');
-      if (tx.get(rakeAccountPath(uid)) === null) throw new AdRefusal('FAILED_PRECONDITION', 'you have no rake account to credit');
+      if (now < endsAt) throw new CallableError('FAILED_PRECONDITION', `too early: the video has ${endsAt - now} ms left to play`);
+      if (now > endsAt + GRANT_WINDOW_MS) throw new CallableError('FAILED_PRECONDITION', 'this ad has expired: its reward was not asked for in time');
+      if (tx.get(rakeAccountPath(uid)) === null) throw new CallableError('FAILED_PRECONDITION', 'you have no rake account to credit');
 
       const amount = rakePerAd(tx.get(SYSTEM_INFO_PATH));
       tx.update(rakeAccountPath(uid), { balance: increment(amount) });
