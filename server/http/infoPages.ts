@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HELP_PAGE_NAME, INFO_PAGES_PATH, NEWS_PAGE_NAME } from '../../common/protocol';
+import { sendText } from './respond';
 
 const BUNDLED_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../info');
 
@@ -26,11 +27,6 @@ async function readIfThere(file: string): Promise<Buffer | null> {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
   }
-}
-
-function sendText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-  res.end(text);
 }
 
 export function infoPages(dataDir: string): (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<void> {

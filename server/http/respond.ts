@@ -1,4 +1,4 @@
-// Small helpers for the HTTP routes: JSON and error answers, and request bodies with a size limit.
+// Small helpers for the HTTP routes: JSON, plain-text and error answers, and request bodies with a size limit.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CALLABLE_STATUS_HTTP, type CallableStatus } from '../../common/callables';
@@ -7,6 +7,11 @@ import type { Json } from '../../common/values';
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+export function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
 

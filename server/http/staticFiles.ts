@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import sirv from 'sirv';
+import { sendText } from './respond';
 
 /** Vite's bundles carry a content hash in their names, so they never change under a name. */
 const HASHED_ASSETS_DIR = '/static/';
@@ -20,11 +21,6 @@ function cacheControl(pathname: string): string {
   if (pathname.startsWith(HASHED_ASSETS_DIR)) return FOREVER;
   if (pathname === '/' || !path.extname(pathname) || ALWAYS_REVALIDATED.test(pathname)) return REVALIDATE;
   return PICTURES;
-}
-
-function sendText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-  res.end(text);
 }
 
 export function staticFiles(rootDir: string): (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<void> {
