@@ -210,7 +210,7 @@ export class SqliteStore implements DocumentStore {
         const { collection, id } = splitDocPath(op.path);
         if (!stored.has(op.path)) stored.set(op.path, unchanged?.has(op.path) ? unchanged.get(op.path)! : this.readText(op.path));
         const beforeText = stored.get(op.path)!;
-        const before = latest.has(op.path) ? latest.get(op.path)! : beforeText === null ? null : decodeDoc(JSON.parse(beforeText));
+        const before = latest.has(op.path) ? latest.get(op.path)! : decodedText(beforeText);
         const after = applyWrite(before, op, now);
         const text = after === null ? null : JSON.stringify(encodeDoc(after));
         latest.set(op.path, after);
