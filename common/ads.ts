@@ -19,18 +19,18 @@ export type AdFormat = 'banner' | 'rewarded';
 
 /**
  * Units that get the clearly marked test creatives: the mobile ad network's published test
- * units (Android, iOS) and our own for browsers.
+ * units (Android, iOS) and our own for any other platform (a browser).
  */
-export const TEST_AD_UNITS: Record<AdFormat, { android: string; ios: string; web: string }> = {
+export const TEST_AD_UNITS: Record<AdFormat, { android: string; ios: string; other: string }> = {
   banner: {
     android: 'ca-app-pub-3940256099942544/6300978111',
     ios: 'ca-app-pub-3940256099942544/2934735716',
-    web: 'vellmora-test/banner',
+    other: 'vellmora-test/banner',
   },
   rewarded: {
     android: 'ca-app-pub-3940256099942544/5224354917',
     ios: 'ca-app-pub-3940256099942544/1712485313',
-    web: 'vellmora-test/rewarded',
+    other: 'vellmora-test/rewarded',
   },
 };
 

@@ -37,7 +37,7 @@ describe('AdHelper', () => {
   it.each([
     ['android', 'real_ads false', TEST_AD_UNITS.banner.android, TEST_AD_UNITS.rewarded.android],
     ['ios', 'real_ads false', TEST_AD_UNITS.banner.ios, TEST_AD_UNITS.rewarded.ios],
-    ['other', 'real_ads false', TEST_AD_UNITS.banner.web, TEST_AD_UNITS.rewarded.web],
+    ['other', 'real_ads false', TEST_AD_UNITS.banner.other, TEST_AD_UNITS.rewarded.other],
     ['android', 'real_ads missing', TEST_AD_UNITS.banner.android, TEST_AD_UNITS.rewarded.android],
     ['android', 'real_ads true', HOUSE_AD_UNITS.banner, HOUSE_AD_UNITS.rewarded],
     ['other', 'real_ads true', HOUSE_AD_UNITS.banner, HOUSE_AD_UNITS.rewarded],
@@ -58,6 +58,6 @@ describe('AdHelper', () => {
     expect(await unitsOf('android', realAds, env)).toEqual({ banner: 'ca-app-pub-1/1', rewarded: 'ca-app-pub-1/2' });
     expect(await unitsOf('ios', null, env)).toEqual({ banner: 'ca-app-pub-1/3', rewarded: 'ca-app-pub-1/4' });
     expect(await unitsOf('other', realAds, env)).toEqual({ banner: 'venue/banner', rewarded: 'venue/rewarded' });
-    expect(await unitsOf('other', testAds, env)).toEqual({ banner: TEST_AD_UNITS.banner.web, rewarded: TEST_AD_UNITS.rewarded.web });
+    expect(await unitsOf('other', testAds, env)).toEqual({ banner: TEST_AD_UNITS.banner.other, rewarded: TEST_AD_UNITS.rewarded.other });
   });
 });

@@ -27,8 +27,7 @@ function unitFor(format: AdFormat): string {
   const platform = runningPlatform();
   const info = MyApp.systemInfo;
   if (info === null || info.real_ads) return PRODUCTION_UNITS[format][platform];
-  const test = TEST_AD_UNITS[format];
-  return platform === 'other' ? test.web : test[platform];
+  return TEST_AD_UNITS[format][platform];
 }
 
 export const AdHelper = {

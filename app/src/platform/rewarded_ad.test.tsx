@@ -41,7 +41,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function loadAd(adUnitId: string = TEST_AD_UNITS.rewarded.web): Promise<RewardedAd> {
+function loadAd(adUnitId: string = TEST_AD_UNITS.rewarded.other): Promise<RewardedAd> {
   return new Promise((resolve, reject) => {
     void RewardedAd.load({ adUnitId, request: new AdRequest(), rewardedAdLoadCallback: { onAdLoaded: resolve, onAdFailedToLoad: reject } });
   });
@@ -81,7 +81,7 @@ describe('a video watched to its end', () => {
   it('plays full screen, offers the X only at the end, and is credited once through the server\'s grant', async () => {
     usePhoneClock();
     const ad = await loadAd();
-    expect(String(ad)).toBe(`RewardedAd(${TEST_AD_UNITS.rewarded.web})`);
+    expect(String(ad)).toBe(`RewardedAd(${TEST_AD_UNITS.rewarded.other})`);
     const video = await showAd(ad);
     expect(video.src).toBe(`${env.server.origin}/ads/creatives/test/test_video.mp4`);
     expect(closeControl()).toBeNull();
@@ -162,7 +162,7 @@ describe('a video left early, shown twice or released', () => {
 describe('failed loads', () => {
   it.each([
     ['no fill for a production unit without house videos', HOUSE_AD_UNITS.rewarded, 'LoadAdError(code: 3, message: No fill: the ads folder holds no house videos)'],
-    ['a banner unit', TEST_AD_UNITS.banner.web, `LoadAdError(code: 1, message: Invalid request: ${TEST_AD_UNITS.banner.web} is a banner unit, not a rewarded unit)`],
+    ['a banner unit', TEST_AD_UNITS.banner.other, `LoadAdError(code: 1, message: Invalid request: ${TEST_AD_UNITS.banner.other} is a banner unit, not a rewarded unit)`],
   ])('%s', async (_what, unit, text) => {
     const error = await loadAd(unit).then(
       () => null,

@@ -76,7 +76,7 @@ describe('showing the banner', () => {
     const { rerender } = render(<Host />);
     expect(shownBanner()).toBeNull();
     expect(await screen.findByRole('img', { name: 'Advertisement' })).toHaveProperty('src', testCreative());
-    expect(adRequests).toEqual([`${server.origin}/ads/banner?unit=${encodeURIComponent(TEST_AD_UNITS.banner.web)}`]);
+    expect(adRequests).toEqual([`${server.origin}/ads/banner?unit=${encodeURIComponent(TEST_AD_UNITS.banner.other)}`]);
     rerender(<Host show={false} />);
     expect(shownBanner()).toBeNull();
     rerender(<Host show />);
