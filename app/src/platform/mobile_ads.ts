@@ -33,15 +33,25 @@ export class AdSize {
 /** Targeting of a request; the default one asks for nothing in particular. */
 export class AdRequest {}
 
-export class LoadAdError {
+
+/** An ad that failed: a code of the ad network's and a message. */
+export class AdError {
+  /** Spelled out: a minified build renames the classes. */
+  readonly name: string = 'AdError';
+
   constructor(
     readonly code: number,
     readonly message: string,
   ) {}
 
   toString(): string {
-    return `LoadAdError(code: ${this.code}, message: ${this.message})`;
+    return `${this.name}(code: ${this.code}, message: ${this.message})`;
   }
+}
+
+/** An ad that failed to load. */
+export class LoadAdError extends AdError {
+  override readonly name = 'LoadAdError';
 }
 
 const LOAD_ERROR_CODE_OF_STATUS: Record<string, number> = {
@@ -128,16 +138,6 @@ export function AdWidget({ ad }: { ad: BannerAd }) {
 // watched to its end leaves an earned reward (ad_rewards.ts), which the deposit of rake turns
 // into the server's grant (the rake credit and the watch count).
 
-export class AdError {
-  constructor(
-    readonly code: number,
-    readonly message: string,
-  ) {}
-
-  toString(): string {
-    return `AdError(code: ${this.code}, message: ${this.message})`;
-  }
-}
 
 export interface RewardItem {
   amount: number;
