@@ -48,9 +48,19 @@ export class HouseRotation {
     private readonly folder: HouseFolder,
   ) {}
 
-  async pick(): Promise<CreativeFile> {
+  /** The folder's files as they stand now; none is no fill. */
+  async list(): Promise<CreativeFile[]> {
     const files = await houseCreatives(this.dataDir, this.folder);
     if (files.length === 0) throw new CallableError('NOT_FOUND', `No fill: the ads folder holds no house ${this.folder}`);
+    return files;
+  }
+
+  async pick(): Promise<CreativeFile> {
+    return this.pickFrom(await this.list());
+  }
+
+  /** The next in turn of files listed by list(). */
+  pickFrom(files: CreativeFile[]): CreativeFile {
     return files[this.next++ % files.length];
   }
 }
@@ -100,8 +110,9 @@ export function adServer({ dataDir, store, secret, log, now }: AdServerDeps): (r
       if (creative === null) throw new CallableError('INTERNAL', 'the test video is missing from the server');
       return { creative, durationMs: await lengths.of(creative) };
     }
-    for (let tries = (await houseCreatives(dataDir, 'videos')).length; tries > 0; tries--) {
-      const creative = await houseVideos.pick();
+    const files = await houseVideos.list();
+    for (let tries = files.length; tries > 0; tries--) {
+      const creative = houseVideos.pickFrom(files);
       try {
         return { creative, durationMs: await lengths.of(creative) };
       } catch (err) {
