@@ -28,7 +28,7 @@ function serviceWorker(): Plugin {
         .filter((name) => name.startsWith('static/') && !name.endsWith('.map'))
         .map((name) => `/${name}`);
       const files = ['/', ...bundles.sort(), ...PUBLIC_SHELL_FILES];
-      const version = createHash('sha256').update(JSON.stringify(files)).update(readFileSync('app/index.html')).digest('hex').slice(0, 12);
+      const version = createHash('sha256').update(JSON.stringify(files)).update(readFileSync(new URL('./app/index.html', import.meta.url))).digest('hex').slice(0, 12);
       const source = readFileSync(new URL('./app/service_worker.js', import.meta.url), 'utf8')
         .replace('self.__SHELL_FILES__', JSON.stringify(files))
         .replace('self.__SHELL_VERSION__', JSON.stringify(version))
