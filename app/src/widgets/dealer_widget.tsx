@@ -3,8 +3,9 @@
 // table back end and wait for the table document to change; only the start of a shuffle is
 // written here.
 
-import { useEffect, useReducer, useRef } from 'react';
+import { useReducer, useRef } from 'react';
 import type { PokerTable } from '../models/poker_table';
+import { useMountedRef } from '../platform/ui/mounted';
 import { cf_dealBoardCards, cf_dealHoleCards, cf_endHand, cf_shuffleDeck } from '../services/cloud_functions';
 import { DatabaseService } from '../services/database';
 import { colors } from '../shared/constants';
@@ -36,13 +37,7 @@ export function DealerWidget() {
   const controls = useRef<DealerControls>({ dealPending: false, lastDealState: TableState.waiting_to_start, endHandArmed: true });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A call that fails after the controls have gone has nothing left to re-enable.
-  const present = useRef(true);
-  useEffect(() => {
-    present.current = true;
-    return () => {
-      present.current = false;
-    };
-  }, []);
+  const present = useMountedRef();
   const afterFailure = (undo: () => void) => (ok: boolean) => {
     if (ok || !present.current) return;
     undo();

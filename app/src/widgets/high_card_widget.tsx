@@ -2,7 +2,8 @@
 // and the players compare them at the real table. "Draw Card" is offered once; the card shows
 // when the back end has written it into the user's first hole-card field.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useMountedRef } from '../platform/ui/mounted';
 import { AtTableWidget } from '../screens/at_table';
 import { cf_drawHighCard } from '../services/cloud_functions';
 import { colors, pgButtonTextDecoration } from '../shared/constants';
@@ -18,13 +19,7 @@ export function HighCardWidget() {
   const cards = HoleCardsLive.use();
   const [pressed, setPressed] = useState(false);
   const { screenHeight } = useScreenLengths();
-  const present = useRef(true);
-  useEffect(() => {
-    present.current = true;
-    return () => {
-      present.current = false;
-    };
-  }, []);
+  const present = useMountedRef();
 
   const drawn = cards?.cardNames[0];
   if (drawn !== undefined && drawn !== '') {
