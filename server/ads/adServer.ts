@@ -19,12 +19,11 @@ import {
   type RewardedFill,
 } from '../../common/ads';
 import type { CallableStatus } from '../../common/callables';
-import { CallableError } from '../functions/callable';
 import { SYSTEM_INFO_PATH } from '../../common/paths';
 import { isPlainMap } from '../../common/values';
-import { verifyToken } from '../auth/tokens';
-import { bearerToken } from '../http/functionsHost';
-import { BodyTooLarge, readBody, sendError, sendJson } from '../http/respond';
+import { CallableError } from '../functions/callable';
+import { sendError, sendJson } from '../http/respond';
+import { readSignedInJson } from '../http/signedInRequest';
 import type { Logger } from '../log';
 import type { DocumentStore } from '../store/documentStore';
 import { creativeAt, houseCreatives, sendCreative, TEST_BANNER_FILE, TEST_VIDEO_FILE, testCreative, type CreativeFile, type HouseFolder } from './creatives';
@@ -131,15 +130,7 @@ export function adServer({ dataDir, store, secret, log, now }: AdServerDeps): (r
 
   /** The signed-in caller and the JSON map it sent. */
   async function signedInRequest(req: IncomingMessage): Promise<{ uid: string; body: Record<string, unknown> }> {
-    const token = bearerToken(req);
-    const uid = token === null ? null : verifyToken(secret, token);
-    if (uid === null) throw new CallableError('UNAUTHENTICATED', token === null ? 'missing bearer token' : 'bad token');
-    let body: unknown;
-    try {
-      body = JSON.parse(await readBody(req, MAX_AD_BODY_BYTES));
-    } catch (err) {
-      throw new CallableError('INVALID_ARGUMENT', err instanceof BodyTooLarge ? `request body exceeds ${MAX_AD_BODY_BYTES} bytes` : 'request body is not valid JSON');
-    }
+    const { uid, body } = await readSignedInJson(req, secret, MAX_AD_BODY_BYTES);
     if (!isPlainMap(body)) throw new CallableError('INVALID_ARGUMENT', 'request body must be a JSON object');
     return { uid, body };
   }

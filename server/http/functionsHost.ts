@@ -5,19 +5,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CallableStatus } from '../../common/callables';
 import { FUNCTIONS_PATH_PREFIX } from '../../common/protocol';
 import { isPlainMap } from '../../common/values';
-import { verifyToken } from '../auth/tokens';
 import { CallableError, type CallableHandler } from '../functions/callable';
 import type { DocumentStore } from '../store/documentStore';
 import type { Logger } from '../log';
-import { BodyTooLarge, readBody, sendError, sendJson } from './respond';
+import { sendError, sendJson } from './respond';
+import { readSignedInJson } from './signedInRequest';
 
 export const MAX_CALL_BODY_BYTES = 64 * 1024;
-
-export function bearerToken(req: IncomingMessage): string | null {
-  const header = req.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
-  return match ? match[1] : null;
-}
 
 export function functionsHost(
   functions: Record<string, CallableHandler>,
@@ -34,15 +28,13 @@ export function functionsHost(
     };
     if (req.method !== 'POST') return refuse('INVALID_ARGUMENT', 'callable functions take POST');
     if (!Object.hasOwn(functions, name)) return refuse('NOT_FOUND', `no function named ${JSON.stringify(name)}`);
-    const token = bearerToken(req);
-    const uid = token === null ? null : verifyToken(secret, token);
-    if (uid === null) return refuse('UNAUTHENTICATED', token === null ? 'missing bearer token' : 'bad token');
-
+    let uid: string;
     let body: unknown;
     try {
-      body = JSON.parse(await readBody(req, MAX_CALL_BODY_BYTES));
+      ({ uid, body } = await readSignedInJson(req, secret, MAX_CALL_BODY_BYTES));
     } catch (err) {
-      return refuse('INVALID_ARGUMENT', err instanceof BodyTooLarge ? `request body exceeds ${MAX_CALL_BODY_BYTES} bytes` : 'request body is not valid JSON');
+      if (err instanceof CallableError) return refuse(err.status, err.message);
+      throw err;
     }
     if (!isPlainMap(body) || !Object.hasOwn(body, 'data')) return refuse('INVALID_ARGUMENT', 'request body must be {"data": ...}');
     const extra = Object.keys(body).filter((k) => k !== 'data');
