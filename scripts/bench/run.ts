@@ -91,6 +91,8 @@ interface RunFigures {
   /** The table server's event-loop delay over the window (ms); null for the floor. */
   loopDelayP99: number | null;
   loopDelayMax: number | null;
+  /** The table server's garbage-collection pauses over the window; null for the floor. */
+  gcPauses: { count: number; totalMillis: number; maxMillis: number } | null;
   /** Paced slots skipped because the table's previous action was late. */
   skippedSlots: number;
   /** The busiest load-generator process's CPU: near 100 % the figures measure the generator. */
@@ -226,7 +228,7 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
     const outs = await results;
     const loop =
       target === 'server'
-        ? await new Promise<{ loopDelayP99: number; loopDelayMax: number }>((resolve) => {
+        ? await new Promise<{ loopDelayP99: number; loopDelayMax: number; gcPauses: NonNullable<RunFigures['gcPauses']> }>((resolve) => {
             server!.once('message', resolve);
             server!.send('loop');
           })
@@ -251,6 +253,7 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
       loadKBPerPhone: round((Math.max(peakKB, to.rssKB) - baseline.rssKB) / phones),
       loopDelayP99: loop && round(loop.loopDelayP99),
       loopDelayMax: loop && round(loop.loopDelayMax),
+      gcPauses: loop && { count: loop.gcPauses.count, totalMillis: round(loop.gcPauses.totalMillis), maxMillis: round(loop.gcPauses.maxMillis) },
       skippedSlots: outs.reduce((n, o) => n + o.skippedSlots, 0),
       generatorCpuPercent: round((100 * generatorMillis) / (to.at - from.at)),
       failures: failures.length,
@@ -281,6 +284,9 @@ const COLUMNS: [string, (f: RunFigures) => string | number][] = [
   ['KB/phone load', (f) => f.loadKBPerPhone],
   ['loop delay p99', (f) => f.loopDelayP99 ?? '-'],
   ['loop max ms', (f) => f.loopDelayMax ?? '-'],
+  ['GC pauses', (f) => f.gcPauses?.count ?? '-'],
+  ['GC ms', (f) => f.gcPauses?.totalMillis ?? '-'],
+  ['GC max ms', (f) => f.gcPauses?.maxMillis ?? '-'],
   ['skipped', (f) => f.skippedSlots],
   ['generator CPU %', (f) => f.generatorCpuPercent],
   ['failed', (f) => f.failures],

@@ -6,32 +6,42 @@
 // It prints "listening <port>". Over its IPC channel, "gc" collects the garbage (so that idle
 // memory is what the phones hold, not what setting them up left behind), "profile" starts
 // measuring the event loop's delay and a CPU profile of the load that follows (into the file
-// given; SIGTERM writes it and closes), and "loop" answers with the delay's p99 and max (ms).
+// given; SIGTERM writes it and closes), and "loop" answers with the delay's p99 and max (ms)
+// and the garbage collector's pauses since "profile": how many, their sum and the longest (ms).
 
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { backendFunctions } from '../../server/backend/index';
 import { startServer } from '../../server/server';
 
 const [dataDir, profileFile] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: tableServer.ts <data folder> [<profile file>]');
 const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, functions: backendFunctions, quiet: true });
-const inspector = new Session();
-inspector.connect();
-let profiling = false;
+let inspector: Session | null = null;
 const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+const gcPauses = { count: 0, totalMillis: 0, maxMillis: 0 };
+const gcObserver = new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    gcPauses.count += 1;
+    gcPauses.totalMillis += entry.duration;
+    gcPauses.maxMillis = Math.max(gcPauses.maxMillis, entry.duration);
+  }
+});
 
 process.on('message', (command) => {
   if (command === 'gc') (globalThis as { gc?: () => void }).gc?.();
-  if (command === 'loop') process.send!({ loopDelayP99: loopDelay.percentile(99) / 1e6, loopDelayMax: loopDelay.max / 1e6 });
-  if (command === 'profile') loopDelay.enable();
-  if (command !== 'profile' || !profileFile || profiling) return;
-  profiling = true;
-  void inspector.post('Profiler.enable').then(() => inspector.post('Profiler.start'));
+  if (command === 'loop') process.send!({ loopDelayP99: loopDelay.percentile(99) / 1e6, loopDelayMax: loopDelay.max / 1e6, gcPauses });
+  if (command !== 'profile') return;
+  loopDelay.enable();
+  gcObserver.observe({ entryTypes: ['gc'] });
+  if (!profileFile || inspector) return;
+  inspector = new Session();
+  inspector.connect();
+  void inspector.post('Profiler.enable').then(() => inspector!.post('Profiler.start'));
 });
 process.on('SIGTERM', async () => {
-  if (profiling) {
+  if (inspector) {
     const { profile } = await inspector.post('Profiler.stop');
     writeFileSync(profileFile, JSON.stringify(profile));
   }

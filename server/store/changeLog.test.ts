@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { DocChange } from './documentStore';
 import { SqliteStore } from './sqliteStore';
@@ -64,5 +65,35 @@ describe('commits of another store instance on the same file', () => {
     watcher.onChange((changes) => seen.push(...changes));
     await settle();
     expect(seen).toEqual([]);
+  });
+
+  it('are logged only while another instance watches: not for nobody, not after the watcher closed', async () => {
+    const file = path.join(dir, 'logged.sqlite');
+    const loggedRows = () => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM change_log').get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    const alone = new SqliteStore(file);
+    opened.push(alone);
+    await alone.write([{ op: 'set', path: 'a/1', data: { v: 1 } }]);
+    expect(loggedRows()).toBe(0);
+
+    const watcher = new SqliteStore(file, { watchMillis: 10 });
+    const seen: DocChange[] = [];
+    watcher.onChange((changes) => seen.push(...changes));
+    await alone.write([{ op: 'set', path: 'a/1', data: { v: 2 } }]);
+    await settle();
+    expect(seen).toEqual([{ path: 'a/1', after: { v: 2 } }]);
+    // The watcher's own commits are its own listeners' business, and nobody else watches.
+    await watcher.write([{ op: 'set', path: 'a/2', data: { v: 1 } }]);
+    expect(loggedRows()).toBe(1);
+
+    await watcher.close();
+    await alone.write([{ op: 'set', path: 'a/1', data: { v: 3 } }]);
+    expect(loggedRows()).toBe(1);
   });
 });

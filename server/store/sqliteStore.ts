@@ -2,8 +2,12 @@
 // the write-ahead log when it returns, so it survives the process being killed at any moment;
 // the log reaches the disk itself at each checkpoint (SQLite's own, each time the log has grown
 // by a thousand pages), so a power cut may lose the commits since the last one.
-// Every commit also appends its paths to a change log, so that a store opened by another
-// process on the same file (the operator command) reaches this process's listeners.
+// While a store opened by another process on the same file watches it (the server does, for
+// the operator command's writes), every commit also appends its paths to a change log, so that
+// they reach that process's listeners.
+//
+// A store transaction is one SQLite write transaction from its first read to its commit: what
+// it read is what it writes over, and its reads skip the locking each read would take alone.
 
 import Database from 'better-sqlite3';
 import { decodeDoc, encodeDoc, type DocData, type WriteData } from '../../common/values';
@@ -29,12 +33,6 @@ CREATE TABLE IF NOT EXISTS documents (
 ) WITHOUT ROWID;
 `;
 
-/** Rows as a transaction read them, and the data version they were read at. */
-interface StoredTexts {
-  version: number;
-  texts: Map<string, string | null>;
-}
-
 const decodedText = (text: string | null): DocData | null => (text === null ? null : decodeDoc(JSON.parse(text)));
 
 export class SqliteStore implements DocumentStore {
@@ -43,7 +41,9 @@ export class SqliteStore implements DocumentStore {
   private readonly selectAll: Database.Statement<[string], { id: string; data: string }>;
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly remove: Database.Statement<[string, string]>;
-  private readonly selectDataVersion: Database.Statement<[]>;
+  private readonly begin: Database.Statement<[]>;
+  private readonly commitStatement: Database.Statement<[]>;
+  private readonly rollback: Database.Statement<[]>;
   private readonly listeners = new Set<(changes: DocChange[]) => void>();
   private readonly changeLog: ChangeLog;
   private watchTimer: NodeJS.Timeout | null = null;
@@ -68,9 +68,11 @@ export class SqliteStore implements DocumentStore {
       'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     );
     this.remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
-    // Prepared once: a pragma call prepares its statement anew each time.
-    this.selectDataVersion = this.db.prepare('PRAGMA data_version').pluck();
-    this.changeLog = new ChangeLog(this.db);
+    // IMMEDIATE: the write lock from the start, so no other process commits in between.
+    this.begin = this.db.prepare('BEGIN IMMEDIATE');
+    this.commitStatement = this.db.prepare('COMMIT');
+    this.rollback = this.db.prepare('ROLLBACK');
+    this.changeLog = new ChangeLog(this.db, options.watchMillis !== undefined);
     if (options.watchMillis !== undefined) {
       this.watchTimer = setInterval(() => this.pickUpOtherCommits(), options.watchMillis);
       this.watchTimer.unref();
@@ -88,11 +90,6 @@ export class SqliteStore implements DocumentStore {
     return decodedText(this.readText(path));
   }
 
-  /** Moves whenever another connection (another process) commits to the file. */
-  private dataVersion(): number {
-    return this.selectDataVersion.get() as number;
-  }
-
   private readCollection(collectionPath: string): StoredDoc[] {
     parsePath(collectionPath, 'collection');
     return this.selectAll.all(collectionPath).map((row) => ({ id: row.id, data: decodeDoc(JSON.parse(row.data)) }));
@@ -107,50 +104,16 @@ export class SqliteStore implements DocumentStore {
   }
 
   async write(ops: WriteOp[]): Promise<DocChange[]> {
-    let changes: DocChange[] = [];
-    await this.runSerial(() => {
-      changes = this.commit(ops);
-    });
-    return changes;
+    return (await this.run((stage) => ops.forEach(stage))).changes;
   }
 
-  transaction<T>(fn: (tx: Transaction) => T | Promise<T>): Promise<T> {
-    return this.runSerial(async () => {
-      const ops: WriteOp[] = [];
-      // The transaction's own view: what it wrote so far, over the stored rows as it read them.
-      const overlay = new Map<string, DocData | null>();
-      const read: StoredTexts = { version: this.dataVersion(), texts: new Map() };
-      const storedText = (path: string): string | null => {
-        if (!read.texts.has(path)) read.texts.set(path, this.readText(path));
-        return read.texts.get(path)!;
-      };
-      const now = Date.now();
-      const get = (path: string): DocData | null => (overlay.has(path) ? overlay.get(path)! : decodedText(storedText(path)));
-      const stage = (op: WriteOp) => {
-        parsePath(op.path, 'document');
-        overlay.set(op.path, applyWrite(get(op.path), op, now));
-        ops.push(op);
-      };
-      const tx: Transaction = {
-        get,
-        list: (collectionPath) => {
-          const byId = new Map(this.readCollection(collectionPath).map((d) => [d.id, d.data]));
-          for (const [path, data] of overlay) {
-            const { collection, id } = splitDocPath(path);
-            if (collection !== collectionPath) continue;
-            if (data === null) byId.delete(id);
-            else byId.set(id, data);
-          }
-          return [...byId.keys()].sort().map((id) => ({ id, data: byId.get(id)! }));
-        },
-        set: (path: string, data: WriteData) => stage({ op: 'set', path, data }),
-        update: (path: string, data: WriteData) => stage({ op: 'update', path, data }),
-        delete: (path: string) => stage({ op: 'delete', path }),
-      };
-      const result = await fn(tx);
-      this.commit(ops, now, read);
-      return result;
-    });
+  async transaction<T>(fn: (tx: Transaction) => T | Promise<T>): Promise<T> {
+    return (await this.run((stage, view) => fn({
+      ...view,
+      set: (path: string, data: WriteData) => stage({ op: 'set', path, data }),
+      update: (path: string, data: WriteData) => stage({ op: 'update', path, data }),
+      delete: (path: string) => stage({ op: 'delete', path }),
+    }))).result;
   }
 
   onChange(listener: (changes: DocChange[]) => void): () => void {
@@ -162,6 +125,7 @@ export class SqliteStore implements DocumentStore {
     if (this.watchTimer) clearInterval(this.watchTimer);
     this.watchTimer = null;
     await this.queue.catch(() => undefined);
+    this.changeLog.close();
     this.db.close();
   }
 
@@ -193,42 +157,72 @@ export class SqliteStore implements DocumentStore {
   }
 
   /**
-   * Applies ops in one SQLite transaction, then tells the listeners. A write that leaves a
-   * document exactly as it was changes nothing: no row is written and nothing is reported.
+   * Runs work alone, inside one SQLite write transaction, then writes what it staged and tells
+   * the listeners. A write that leaves a document exactly as it was changes nothing: no row is
+   * written and nothing is reported. A throw anywhere discards every staged write.
    */
-  private commit(ops: WriteOp[], now = Date.now(), read?: StoredTexts): DocChange[] {
-    if (ops.length === 0) return [];
-    const changes: DocChange[] = [];
-    const latest = new Map<string, DocData | null>();
-    /** The stored text of each path as the commit goes, null where there is no document. */
-    const stored = new Map<string, string | null>();
-    // IMMEDIATE: take the write lock before reading, so another process cannot commit between.
-    this.db.transaction(() => {
-      // What the transaction read is still what is stored unless another process committed since.
-      const unchanged = read !== undefined && this.dataVersion() === read.version ? read.texts : null;
-      for (const op of ops) {
-        const { collection, id } = splitDocPath(op.path);
-        if (!stored.has(op.path)) stored.set(op.path, unchanged?.has(op.path) ? unchanged.get(op.path)! : this.readText(op.path));
-        const beforeText = stored.get(op.path)!;
-        const before = latest.has(op.path) ? latest.get(op.path)! : decodedText(beforeText);
-        const after = applyWrite(before, op, now);
-        const text = after === null ? null : JSON.stringify(encodeDoc(after));
-        latest.set(op.path, after);
-        if (text === beforeText) continue;
-        if (text === null) {
-          this.remove.run(collection, id);
-        } else {
-          if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
-            throw new StoreError('invalid-argument', `document ${op.path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
+  private run<T>(work: (stage: (op: WriteOp) => void, view: Pick<Transaction, 'get' | 'list'>) => T | Promise<T>): Promise<{ result: T; changes: DocChange[] }> {
+    return this.runSerial(async () => {
+      this.begin.run();
+      try {
+        const now = Date.now();
+        /** The stored text of each path read or written so far, null where there is no document. */
+        const stored = new Map<string, string | null>();
+        const storedText = (path: string): string | null => {
+          if (!stored.has(path)) stored.set(path, this.readText(path));
+          return stored.get(path)!;
+        };
+        // The transaction's own view: what it wrote so far, over the stored rows.
+        const overlay = new Map<string, DocData | null>();
+        const get = (path: string): DocData | null => (overlay.has(path) ? overlay.get(path)! : decodedText(storedText(path)));
+        const list = (collectionPath: string): StoredDoc[] => {
+          const byId = new Map(this.readCollection(collectionPath).map((d) => [d.id, d.data]));
+          for (const [path, data] of overlay) {
+            const { collection, id } = splitDocPath(path);
+            if (collection !== collectionPath) continue;
+            if (data === null) byId.delete(id);
+            else byId.set(id, data);
           }
-          this.upsert.run(collection, id, text);
-        }
-        stored.set(op.path, text);
-        changes.push({ path: op.path, before, after });
+          return [...byId.keys()].sort().map((id) => ({ id, data: byId.get(id)! }));
+        };
+        const staged: DocChange[] = [];
+        const stage = (op: WriteOp) => {
+          parsePath(op.path, 'document');
+          const before = get(op.path);
+          const after = applyWrite(before, op, now);
+          overlay.set(op.path, after);
+          staged.push({ path: op.path, before, after });
+        };
+        const result = await work(stage, { get, list });
+        const changes = this.writeStaged(staged, stored);
+        this.commitStatement.run();
+        this.notify(changes);
+        return { result, changes };
+      } finally {
+        if (this.db.inTransaction) this.rollback.run();
       }
-      if (changes.length > 0) this.changeLog.append(changes.map((c) => c.path));
-    }).immediate();
-    if (changes.length > 0) this.notify(changes);
+    });
+  }
+
+  /** Writes the staged changes that change a row, in order; the changes written. */
+  private writeStaged(staged: DocChange[], stored: Map<string, string | null>): DocChange[] {
+    const changes: DocChange[] = [];
+    for (const change of staged) {
+      const text = change.after === null ? null : JSON.stringify(encodeDoc(change.after));
+      if (text === stored.get(change.path)) continue;
+      const { collection, id } = splitDocPath(change.path);
+      if (text === null) {
+        this.remove.run(collection, id);
+      } else {
+        if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+          throw new StoreError('invalid-argument', `document ${change.path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
+        }
+        this.upsert.run(collection, id, text);
+      }
+      stored.set(change.path, text);
+      changes.push(change);
+    }
+    if (changes.length > 0) this.changeLog.append(changes.map((c) => c.path));
     return changes;
   }
 
