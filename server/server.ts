@@ -63,7 +63,7 @@ function requestPathname(req: IncomingMessage): string | null {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = createLogger(options.quiet ?? false);
   const secret = prepareDataDir(options.dataDir);
-  const store = new SqliteStore(storeFile(options.dataDir), { watchMillis: WATCH_MILLIS });
+  const store = new SqliteStore(storeFile(options.dataDir), { watchMillis: WATCH_MILLIS, checkpointOffThread: true });
   const live = new LiveChannel(store, options.rules ?? accessRules, secret, log);
   const signIn = anonymousSignIn(secret, log);
   const callFunction = functionsHost(options.functions ?? {}, store, secret, log);

@@ -1,7 +1,9 @@
 // The embedded store: every document one row of a SQLite table, in WAL mode. A commit is in
 // the write-ahead log when it returns, so it survives the process being killed at any moment;
-// the log reaches the disk itself at each checkpoint (SQLite's own, each time the log has grown
-// by a thousand pages), so a power cut may lose the commits since the last one.
+// the log reaches the disk itself at each checkpoint, so a power cut may lose the commits since
+// the last one. The server's store checkpoints every second on a thread of its own (see
+// checkpointer.ts); any other store leaves it to SQLite, each time the log has grown by a
+// thousand pages.
 // While a store opened by another process on the same file watches it (the server does, for
 // the operator command's writes), every commit also appends its paths to a change log, so that
 // they reach that process's listeners.
@@ -15,6 +17,7 @@ import { MAX_DOCUMENT_BYTES } from '../../common/protocol';
 import { parsePath, splitDocPath } from '../../common/paths';
 import { applyWrite } from './applyWrite';
 import { ChangeLog } from './changeLog';
+import { Checkpointer, type CheckpointTiming } from './checkpointer';
 import {
   StoreError,
   type DocChange,
@@ -33,6 +36,11 @@ CREATE TABLE IF NOT EXISTS documents (
 ) WITHOUT ROWID;
 `;
 
+/** SQLite's own checkpoint interval, in pages of log. */
+const SQLITE_AUTO_CHECKPOINT_PAGES = 1_000;
+/** A log grown larger between two restarts is cut back to this when it starts again. */
+const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
+
 const decodedText = (text: string | null): DocData | null => (text === null ? null : decodeDoc(JSON.parse(text)));
 
 export class SqliteStore implements DocumentStore {
@@ -47,15 +55,18 @@ export class SqliteStore implements DocumentStore {
   private readonly listeners = new Set<(changes: DocChange[]) => void>();
   private readonly changeLog: ChangeLog;
   private watchTimer: NodeJS.Timeout | null = null;
+  private checkpointer: Checkpointer | null = null;
   /** The tail of the queue that makes transactions run one at a time. */
   private queue: Promise<unknown> = Promise.resolve();
 
   /**
    * file is a path, or ':memory:' for a store that lives as long as the process.
    * With watchMillis, commits of other processes are looked for at that interval and
-   * reported to the listeners like this process's own.
+   * reported to the listeners like this process's own. With checkpointOffThread (a file only),
+   * checkpoints run on a worker thread rather than in the commit that fills the log, at the
+   * checkpointer's own pace unless a timing is given.
    */
-  constructor(file: string, options: { watchMillis?: number } = {}) {
+  constructor(file: string, options: { watchMillis?: number; checkpointOffThread?: boolean | CheckpointTiming } = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // NORMAL: no disk sync per commit, which would hold the event loop for each; see above.
@@ -76,6 +87,20 @@ export class SqliteStore implements DocumentStore {
     if (options.watchMillis !== undefined) {
       this.watchTimer = setInterval(() => this.pickUpOtherCommits(), options.watchMillis);
       this.watchTimer.unref();
+    }
+    if (options.checkpointOffThread && file !== ':memory:') {
+      this.db.pragma('wal_autocheckpoint = 0');
+      this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
+      this.checkpointer = new Checkpointer(
+        file,
+        (step) => this.runSerial(step),
+        (err) => {
+          console.error('store: checkpointing on its own thread failed; SQLite checkpoints in the commits from now on:', err);
+          this.checkpointer = null;
+          this.db.pragma(`wal_autocheckpoint = ${SQLITE_AUTO_CHECKPOINT_PAGES}`);
+        },
+        options.checkpointOffThread === true ? undefined : options.checkpointOffThread,
+      );
     }
   }
 
@@ -125,6 +150,8 @@ export class SqliteStore implements DocumentStore {
     if (this.watchTimer) clearInterval(this.watchTimer);
     this.watchTimer = null;
     await this.queue.catch(() => undefined);
+    // The last checkpoint is the closing connection's own.
+    await this.checkpointer?.close();
     this.changeLog.close();
     this.db.close();
   }
@@ -196,6 +223,7 @@ export class SqliteStore implements DocumentStore {
         const result = await work(stage, { get, list });
         const changes = this.writeStaged(staged, stored);
         this.commitStatement.run();
+        if (changes.length > 0) this.checkpointer?.committed();
         this.notify(changes);
         return { result, changes };
       } finally {
