@@ -34,6 +34,7 @@ const RAMP_TABLES = [50, 100, 200, 400, 700, 1000, 1400, 2000, 2800, 4000];
 const INITIAL_RAKE = 1_000_000;
 const SETUP_TIMEOUT_MILLIS = 600_000;
 const IDLE_SETTLE_MILLIS = 3_000;
+const IDLE_COLLECTIONS = 3;
 
 const { values: args } = parseArgs({
   options: {
@@ -207,9 +208,13 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
     await fromEach(workers, (m): m is Extract<FromWorker, { type: 'ready' }> => m.type === 'ready', SETUP_TIMEOUT_MILLIS);
     const seatingSeconds = (performance.now() - seatStart) / 1000;
     const phones = tables * config.phones;
-    await sleep(IDLE_SETTLE_MILLIS);
-    // Idle memory after a collection: what the phones hold, not what seating them left behind.
-    server.send('gc');
+    // Idle memory once the process has settled: what the phones hold, not what seating them left
+    // behind. The first collection frees seating's garbage; the young generation grown for
+    // seating is handed back to the system only at a later one.
+    for (let i = 0; i < IDLE_COLLECTIONS; i++) {
+      await sleep(IDLE_SETTLE_MILLIS);
+      server.send('gc');
+    }
     await sleep(IDLE_SETTLE_MILLIS);
     const idle = processUse(server.pid!);
 

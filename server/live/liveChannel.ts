@@ -10,13 +10,16 @@ import type { DocumentStore } from '../store/documentStore';
 import type { Logger } from '../log';
 import { DocumentRequests } from './documentRequests';
 import { DeliveryRounds } from './outbox';
-import { LiveSession } from './session';
+import { LiveSession, type SessionDeps } from './session';
 import { SocketLimits } from './socketLimits';
 import { Subscriptions } from './subscriptions';
 
-/** Every socket is pinged once a heartbeat, a slice of them each second rather than all at once. */
-const HEARTBEAT_SLICES = 30;
-const SLICE_MILLIS = 1_000;
+/**
+ * Every socket is pinged once a round; a few at a time, every BEAT_MILLIS, so that no turn of
+ * the event loop sends thousands of pings.
+ */
+const ROUND_MILLIS = 30_000;
+const BEAT_MILLIS = 100;
 /** How long a closing server waits for phones to answer the close before cutting them off. */
 const CLOSE_GRACE_MILLIS = 1_000;
 
@@ -24,25 +27,37 @@ export class LiveChannel {
   // Frames up to twice the limit are read and answered with an error; larger ones close the socket.
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MESSAGE_BYTES });
   private readonly subscriptions: Subscriptions;
-  private readonly requests: DocumentRequests;
-  private readonly rounds = new DeliveryRounds();
   private readonly limits = new SocketLimits<LiveSession>();
+  private readonly sessionDeps: SessionDeps;
   private readonly alive = new WeakSet<WebSocket>();
-  /** The sockets of each slice of the heartbeat, and the slice whose turn is next. */
-  private readonly slices = Array.from({ length: HEARTBEAT_SLICES }, () => new Set<WebSocket>());
-  private nextSlice = 0;
-  private connected = 0;
+  /** One listener for every socket's pongs: ws calls it with the socket as this. */
+  private readonly ponged: (this: WebSocket) => void;
+  /** The sockets in the order of the heartbeat's round, and where the round has got to. */
+  private readonly sockets = new Set<WebSocket>();
+  private round: Iterator<WebSocket> = this.sockets.values();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     store: DocumentStore,
     rules: AccessRules,
-    private readonly secret: Buffer,
+    secret: Buffer,
     private readonly log: Logger,
   ) {
     this.subscriptions = new Subscriptions(store, rules, log);
-    this.requests = new DocumentRequests(store, rules, log);
-    this.heartbeat = setInterval(() => this.beat(), SLICE_MILLIS);
+    const alive = this.alive;
+    this.ponged = function () {
+      alive.add(this);
+    };
+    this.sessionDeps = {
+      secret,
+      subscriptions: this.subscriptions,
+      requests: new DocumentRequests(store, rules, log),
+      rounds: new DeliveryRounds(),
+      limits: this.limits,
+      closed: (ws) => this.sockets.delete(ws),
+      log,
+    };
+    this.heartbeat = setInterval(() => this.beat(), BEAT_MILLIS);
     this.heartbeat.unref();
   }
 
@@ -56,25 +71,23 @@ export class LiveChannel {
     socket.once('close', () => this.limits.release(remote));
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.alive.add(ws);
-      const slice = this.slices[this.connected++ % HEARTBEAT_SLICES];
-      slice.add(ws);
-      ws.once('close', () => slice.delete(ws));
-      ws.on('pong', () => this.alive.add(ws));
-      new LiveSession(ws, remote, {
-        secret: this.secret,
-        subscriptions: this.subscriptions,
-        requests: this.requests,
-        rounds: this.rounds,
-        limits: this.limits,
-        log: this.log,
-      });
+      this.sockets.add(ws);
+      ws.on('pong', this.ponged);
+      new LiveSession(ws, remote, this.sessionDeps);
     });
   }
 
+  /** The next few sockets of the round: a socket that has not answered the last ping is cut off. */
   private beat(): void {
-    const slice = this.slices[this.nextSlice];
-    this.nextSlice = (this.nextSlice + 1) % HEARTBEAT_SLICES;
-    for (const ws of slice) {
+    // A set's iterator goes on through what is added and skips what is removed meanwhile.
+    let count = Math.ceil((this.sockets.size * BEAT_MILLIS) / ROUND_MILLIS);
+    while (count-- > 0) {
+      const next = this.round.next();
+      if (next.done) {
+        this.round = this.sockets.values();
+        return;
+      }
+      const ws = next.value;
       if (!this.alive.has(ws)) {
         ws.terminate();
         continue;

@@ -17,7 +17,7 @@ import { TokenBucket } from '../rateLimiter';
 import type { Logger } from '../log';
 import { RequestError, parseClientMessage } from './clientMessages';
 import { DocumentRequests, checkedPath } from './documentRequests';
-import { Outbox, type DeliveryRounds } from './outbox';
+import { Outbox, type DeliveryRounds, type FrameSink } from './outbox';
 import type { SocketLimits } from './socketLimits';
 import type { Subscriber, Subscriptions } from './subscriptions';
 
@@ -37,46 +37,59 @@ const HELLO_WITHIN_MILLIS = 10_000;
 /** A phone that does not read its snapshots is cut off rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
+/** What every session shares: one object for all of them. */
 export interface SessionDeps {
   secret: Buffer;
   subscriptions: Subscriptions;
   requests: DocumentRequests;
   rounds: DeliveryRounds;
   limits: SocketLimits<LiveSession>;
+  /** Told when the socket has closed, for the heartbeat's bookkeeping. */
+  closed(ws: WebSocket): void;
   log: Logger;
 }
 
-export class LiveSession implements Subscriber {
+// Thousands of these live at once: their per-socket state is fields and methods, not closures.
+export class LiveSession implements Subscriber, FrameSink {
   uid = '';
   private readonly bucket = new TokenBucket(MESSAGE_BURST, MESSAGES_PER_SECOND);
   private readonly bytes = new TokenBucket(BYTE_BURST, BYTES_PER_SECOND);
   private readonly outbox: Outbox;
-  /** The tail of this socket's reads, which run one at a time. */
-  private reads: Promise<void> = Promise.resolve();
+  /** The tail of this socket's reads, which run one at a time; null before the first. */
+  private reads: Promise<void> | null = null;
   private overByteAllowance = false;
   private refusedInFlood = 0;
   private lastRefusedAt = 0;
   /** Set once this side has closed the socket: frames still in flight are dropped unread. */
   private closing = false;
-  private readonly helloTimer: NodeJS.Timeout;
+  private helloTimer: NodeJS.Timeout | null;
+  /** ws offers no cork of its own; its socket is the stream it writes every frame to. */
+  private readonly stream: Duplex | null;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly remote: string,
     private readonly deps: SessionDeps,
   ) {
-    // ws offers no cork of its own; its socket is the stream it writes every frame to.
-    const stream = (ws as unknown as { _socket: Duplex | null })._socket;
-    this.outbox = new Outbox({ write: (text) => this.write(text), cork: () => stream?.cork(), uncork: () => stream?.uncork() }, deps.rounds);
+    this.stream = (ws as unknown as { _socket: Duplex | null })._socket;
+    this.outbox = new Outbox(this, deps.rounds);
     this.helloTimer = setTimeout(() => this.refuseSignIn('no hello in time'), HELLO_WITHIN_MILLIS);
     ws.on('message', (raw, isBinary) => this.onFrame(raw, isBinary));
-    ws.on('close', () => {
-      clearTimeout(this.helloTimer);
-      this.outbox.clear();
-      deps.subscriptions.remove(this);
-      if (this.uid) deps.limits.signedOut(this.uid, this);
-    });
+    ws.on('close', () => this.onClose());
     ws.on('error', (err) => deps.log.warn(`live ${this.who()}: socket error: ${err.message}`));
+  }
+
+  private onClose(): void {
+    this.stopHelloTimer();
+    this.outbox.clear();
+    this.deps.subscriptions.remove(this);
+    if (this.uid) this.deps.limits.signedOut(this.uid, this);
+    this.deps.closed(this.ws);
+  }
+
+  private stopHelloTimer(): void {
+    if (this.helloTimer) clearTimeout(this.helloTimer);
+    this.helloTimer = null;
   }
 
   send(msg: ServerMessage): void {
@@ -89,7 +102,7 @@ export class LiveSession implements Subscriber {
   }
 
   /** The outbox's way out: false once the socket is gone or cut off. */
-  private write(text: string): boolean {
+  write(text: string): boolean {
     if (this.ws.readyState !== this.ws.OPEN) return false;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.cutOff();
@@ -97,6 +110,14 @@ export class LiveSession implements Subscriber {
     }
     this.ws.send(text);
     return true;
+  }
+
+  cork(): void {
+    this.stream?.cork();
+  }
+
+  uncork(): void {
+    this.stream?.uncork();
   }
 
   private cutOff(): void {
@@ -158,7 +179,7 @@ export class LiveSession implements Subscriber {
       if (msg.t !== 'hello') return this.refuseSignIn(`${msg.t} before hello`);
       const uid = verifyToken(this.deps.secret, msg.token);
       if (uid === null) return this.refuseSignIn('bad token', CLOSE_UNAUTHENTICATED);
-      clearTimeout(this.helloTimer);
+      this.stopHelloTimer();
       this.uid = uid;
       this.deps.subscriptions.add(this);
       this.deps.limits.signedIn(uid, this)?.replaced();
@@ -174,7 +195,7 @@ export class LiveSession implements Subscriber {
         this.deps.subscriptions.unsubscribe(this, msg.id);
         return;
       case 'get':
-        this.reads = this.reads.then(() => this.read(msg.id, msg.path));
+        this.reads = (this.reads ?? Promise.resolve()).then(() => this.read(msg.id, msg.path));
         return;
       case 'write':
         this.answer(this.deps.requests.write(this.uid, msg.id, msg.op, msg.path, msg.data).then(() => ({ t: 'ack', id: msg.id })));
@@ -183,14 +204,14 @@ export class LiveSession implements Subscriber {
   }
 
   private subscribe(id: number, kind: 'doc' | 'col', path: string): void {
-    const segments = checkedPath(path, kind === 'doc' ? 'document' : 'collection', id);
+    checkedPath(path, kind === 'doc' ? 'document' : 'collection', id);
     const subscriptions = this.deps.subscriptions;
     if (subscriptions.has(this, id)) throw new RequestError('invalid-argument', `subscription id ${id} is in use`, id);
     if (subscriptions.count(this) >= MAX_SUBSCRIPTIONS) throw new RequestError('resource-exhausted', `more than ${MAX_SUBSCRIPTIONS} subscriptions`, id);
     if (subscriptions.countOn(this, kind, path) >= MAX_SUBSCRIPTIONS_PER_PATH) {
       throw new RequestError('resource-exhausted', `more than ${MAX_SUBSCRIPTIONS_PER_PATH} subscriptions to ${path}`, id);
     }
-    void subscriptions.subscribe(this, id, kind, path, segments);
+    void subscriptions.subscribe(this, id, kind, path);
   }
 
   private answer(reply: Promise<ServerMessage>): void {

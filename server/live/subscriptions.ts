@@ -17,6 +17,7 @@ import type { DocData } from '../../common/values';
 import type { AccessRules, RuleEnv, Verdict } from '../rules';
 import type { DocChange, DocumentStore, Transaction } from '../store/documentStore';
 import type { Logger } from '../log';
+import { OneOrMoreMap } from './oneOrMoreMap';
 import { CollectionView, docBody, snapshotFrame, type Kind } from './snapshots';
 
 /** What the subscriptions need of a phone's connection. */
@@ -26,23 +27,27 @@ export interface Subscriber {
   sendText(text: string): void;
 }
 
-/** One socket's subscriptions to one path. */
+/**
+ * One socket's subscriptions to one path. Thousands of phones each hold a few: the id lists
+ * are replaced rather than grown, so each is exactly as long as it must be.
+ */
 interface Feed {
   readonly subscriber: Subscriber;
   readonly kind: Kind;
   readonly path: string;
-  readonly segments: string[];
-  /** Subscription ids that have had their first snapshot, and those still waiting for it (lists: most feeds have one id). */
-  ids: number[];
-  waiting: number[];
+  /** Subscription ids that have had their first snapshot, and those still waiting for it. */
+  ids: readonly number[];
+  waiting: readonly number[];
   /** The state last sent; null until the rule has allowed the feed and its first state is read. */
   lastBody: string | null;
   /** The commit whose state lastBody is; deliveries of it and of earlier commits pass the feed by. */
   seq: number;
   /** The documents and collections the rule read when it allowed the feed. */
-  dependsOn: string[];
+  dependsOn: readonly string[];
   ended: boolean;
 }
+
+const NONE: readonly number[] = Object.freeze([]);
 
 /** One commit as the delivery sees it: the collections' states are taken at the commit itself. */
 interface Commit {
@@ -51,43 +56,24 @@ interface Commit {
   collectionBodies: Map<string, string>;
 }
 
-const feedKey = (kind: Kind, path: string): string => `${kind}:${path}`;
 const collectionOf = (docPath: string): string => splitDocPath(docPath).collection;
 
-/** Adds to out every member of the index's set at key. */
-function collect<T>(index: Map<string, Set<T>>, key: string, out: Set<T>): void {
-  const found = index.get(key);
-  if (found) for (const item of found) out.add(item);
-}
-
-function addTo<T>(index: Map<string, Set<T>>, key: string, item: T): void {
-  let set = index.get(key);
-  if (!set) index.set(key, (set = new Set()));
-  set.add(item);
-}
-
-function removeFrom<T>(index: Map<string, Set<T>>, key: string, item: T): void {
-  const set = index.get(key);
-  if (!set) return;
-  set.delete(item);
-  if (set.size === 0) index.delete(key);
-}
-
 /** The store as a rule reads it, noting every document and collection the rule looked at. */
-function recordingEnv(tx: Transaction, reads: Set<string>): RuleEnv {
+function recordingEnv(reader: Pick<Transaction, 'get' | 'list'> | Pick<DocumentStore, 'get' | 'list'>, reads: Set<string>): RuleEnv {
   return {
-    get: async (path) => (reads.add(path), tx.get(path)),
-    list: async (path) => (reads.add(path), tx.list(path)),
+    get: async (path) => (reads.add(path), reader.get(path)),
+    list: async (path) => (reads.add(path), reader.list(path)),
   };
 }
 
 export class Subscriptions {
-  /** Each socket's feeds, by kind and path, and by subscription id. */
-  private readonly sockets = new Map<Subscriber, { byPath: Map<string, Feed>; byId: Map<number, Feed> }>();
-  /** Feeds by the path they follow (feedKey). */
-  private readonly byPath = new Map<string, Set<Feed>>();
+  /** Each socket's feeds: a few per phone, so a list. */
+  private readonly sockets = new Map<Subscriber, Feed[]>();
+  /** Feeds by the document or collection they follow. */
+  private readonly docFeeds = new OneOrMoreMap<string, Feed>();
+  private readonly colFeeds = new OneOrMoreMap<string, Feed>();
   /** Feeds by a document or collection path their verdict depends on. */
-  private readonly byDependency = new Map<string, Set<Feed>>();
+  private readonly byDependency = new OneOrMoreMap<string, Feed>();
   /** The collections that have subscribers. */
   private readonly collections = new Map<string, CollectionView>();
   /** The number of commits seen so far: the current one's sequence number. */
@@ -104,14 +90,14 @@ export class Subscriptions {
   }
 
   add(subscriber: Subscriber): void {
-    this.sockets.set(subscriber, { byPath: new Map(), byId: new Map() });
+    this.sockets.set(subscriber, []);
   }
 
   remove(subscriber: Subscriber): void {
-    const socket = this.sockets.get(subscriber);
-    if (!socket) return;
+    const feeds = this.sockets.get(subscriber);
+    if (!feeds) return;
     this.sockets.delete(subscriber);
-    for (const feed of socket.byPath.values()) this.drop(feed);
+    for (const feed of feeds) this.drop(feed);
   }
 
   close(): void {
@@ -120,46 +106,64 @@ export class Subscriptions {
 
   /** Subscription ids in use on the socket: those subscribed and not yet ended. */
   count(subscriber: Subscriber): number {
-    return this.sockets.get(subscriber)?.byId.size ?? 0;
+    let n = 0;
+    for (const feed of this.sockets.get(subscriber) ?? []) n += feed.ids.length + feed.waiting.length;
+    return n;
   }
 
   /** Subscription ids in use on the socket for one path. */
   countOn(subscriber: Subscriber, kind: Kind, path: string): number {
-    const feed = this.sockets.get(subscriber)?.byPath.get(feedKey(kind, path));
+    const feed = this.feedOn(subscriber, kind, path);
     return feed ? feed.ids.length + feed.waiting.length : 0;
   }
 
   has(subscriber: Subscriber, id: number): boolean {
-    return this.sockets.get(subscriber)?.byId.has(id) ?? false;
+    return this.feedWith(subscriber, id) !== undefined;
   }
 
   /** The caller has checked the path and that the id is free. */
-  subscribe(subscriber: Subscriber, id: number, kind: Kind, path: string, segments: string[]): Promise<void> {
-    const socket = this.sockets.get(subscriber);
-    if (!socket) return Promise.resolve();
-    const key = feedKey(kind, path);
-    let feed = socket.byPath.get(key);
+  subscribe(subscriber: Subscriber, id: number, kind: Kind, path: string): Promise<void> {
+    const feeds = this.sockets.get(subscriber);
+    if (!feeds) return Promise.resolve();
+    let feed = this.feedOn(subscriber, kind, path);
     if (!feed) {
-      feed = { subscriber, kind, path, segments, ids: [], waiting: [], lastBody: null, seq: 0, dependsOn: [], ended: false };
-      socket.byPath.set(key, feed);
+      const shared = this.index(kind).first(path)?.path ?? path;
+      feed = { subscriber, kind, path: shared, ids: NONE, waiting: NONE, lastBody: null, seq: 0, dependsOn: [], ended: false };
+      feeds.push(feed);
     }
-    feed.waiting.push(id);
-    socket.byId.set(id, feed);
+    feed.waiting = [...feed.waiting, id];
     const opened = feed;
     return this.enqueue(() => this.open(opened));
   }
 
   unsubscribe(subscriber: Subscriber, id: number): void {
-    const socket = this.sockets.get(subscriber);
-    const feed = socket?.byId.get(id);
-    if (!socket || !feed) return;
-    socket.byId.delete(id);
-    feed.ids = feed.ids.filter((other) => other !== id);
-    feed.waiting = feed.waiting.filter((other) => other !== id);
+    const feed = this.feedWith(subscriber, id);
+    if (!feed) return;
+    feed.ids = without(feed.ids, id);
+    feed.waiting = without(feed.waiting, id);
     if (feed.ids.length === 0 && feed.waiting.length === 0) {
-      socket.byPath.delete(feedKey(feed.kind, feed.path));
+      this.forget(feed);
       this.drop(feed);
     }
+  }
+
+  private feedOn(subscriber: Subscriber, kind: Kind, path: string): Feed | undefined {
+    return this.sockets.get(subscriber)?.find((feed) => feed.kind === kind && feed.path === path);
+  }
+
+  private feedWith(subscriber: Subscriber, id: number): Feed | undefined {
+    return this.sockets.get(subscriber)?.find((feed) => feed.ids.includes(id) || feed.waiting.includes(id));
+  }
+
+  /** Takes the feed off its socket's list. */
+  private forget(feed: Feed): void {
+    const feeds = this.sockets.get(feed.subscriber);
+    const at = feeds?.indexOf(feed) ?? -1;
+    if (at >= 0) feeds!.splice(at, 1);
+  }
+
+  private index(kind: Kind): OneOrMoreMap<string, Feed> {
+    return kind === 'doc' ? this.docFeeds : this.colFeeds;
   }
 
   private enqueue(task: () => Promise<void> | void): Promise<void> {
@@ -186,12 +190,7 @@ export class Subscriptions {
   private concerns({ changes }: Commit): boolean {
     return changes.some((c) => {
       const collection = collectionOf(c.path);
-      return (
-        this.byPath.has(feedKey('doc', c.path)) ||
-        this.byPath.has(feedKey('col', collection)) ||
-        this.byDependency.has(c.path) ||
-        this.byDependency.has(collection)
-      );
+      return this.docFeeds.has(c.path) || this.colFeeds.has(collection) || this.byDependency.has(c.path) || this.byDependency.has(collection);
     });
   }
 
@@ -201,7 +200,7 @@ export class Subscriptions {
     if (feed.lastBody === null) {
       const verdict = await this.store.transaction(async (tx) => {
         const reads = new Set<string>();
-        const verdict = await this.rules.read(recordingEnv(tx, reads), { uid: feed.subscriber.uid, kind: feed.kind, path: feed.path, segments: feed.segments });
+        const verdict = await this.ask(feed, recordingEnv(tx, reads));
         if (!verdict.allowed || feed.ended) return verdict;
         feed.dependsOn = [...reads];
         feed.lastBody = this.shared(feed, feed.kind === 'doc' ? docBody(tx.get(feed.path)) : this.viewOf(feed.path, tx).snapshotBody());
@@ -210,18 +209,21 @@ export class Subscriptions {
       });
       if (!verdict.allowed) return this.end(feed, verdict.reason);
       if (feed.ended) return;
-      this.index(feed);
+      this.index(feed.kind).add(feed.path, feed);
+      for (const path of feed.dependsOn) this.byDependency.add(path, feed);
     }
-    for (const id of feed.waiting) {
-      feed.subscriber.sendText(snapshotFrame(feed.kind, id, feed.lastBody!));
-      feed.ids.push(id);
-    }
-    feed.waiting = [];
+    for (const id of feed.waiting) feed.subscriber.sendText(snapshotFrame(feed.kind, id, feed.lastBody!));
+    feed.ids = [...feed.ids, ...feed.waiting];
+    feed.waiting = NONE;
+  }
+
+  private ask(feed: Feed, env: RuleEnv): Promise<Verdict> {
+    return this.rules.read(env, { uid: feed.subscriber.uid, kind: feed.kind, path: feed.path, segments: feed.path.split('/') });
   }
 
   /** The text another feed of the path holds already when it is the same: one copy for all readers. */
   private shared(feed: Feed, body: string): string {
-    const other = this.byPath.get(feedKey(feed.kind, feed.path))?.values().next().value;
+    const other = this.index(feed.kind).first(feed.path);
     return other?.lastBody === body ? other.lastBody : body;
   }
 
@@ -231,27 +233,20 @@ export class Subscriptions {
     return view;
   }
 
-  private index(feed: Feed): void {
-    addTo(this.byPath, feedKey(feed.kind, feed.path), feed);
-    for (const path of feed.dependsOn) addTo(this.byDependency, path, feed);
-  }
-
   /** Takes the feed out of every index; a collection nobody follows any more is forgotten. */
   private drop(feed: Feed): void {
     feed.ended = true;
-    removeFrom(this.byPath, feedKey(feed.kind, feed.path), feed);
-    for (const path of feed.dependsOn) removeFrom(this.byDependency, path, feed);
-    if (feed.kind === 'col' && !this.byPath.has(feedKey('col', feed.path))) this.collections.delete(feed.path);
+    this.index(feed.kind).delete(feed.path, feed);
+    for (const path of feed.dependsOn) this.byDependency.delete(path, feed);
+    if (feed.kind === 'col' && !this.colFeeds.has(feed.path)) this.collections.delete(feed.path);
   }
 
   /** A refusal ends every subscription of the feed with subError, and nothing more is sent. */
   private end(feed: Feed, reason: string): void {
-    const socket = this.sockets.get(feed.subscriber);
-    if (socket && socket.byPath.get(feedKey(feed.kind, feed.path)) === feed) socket.byPath.delete(feedKey(feed.kind, feed.path));
+    this.forget(feed);
     const what = feed.lastBody === null ? 'refused subscription to' : 'ended subscription to';
     this.log.warn(`live ${feed.subscriber.uid}: ${what} ${feed.path}: ${reason}`);
     for (const id of [...feed.ids, ...feed.waiting]) {
-      socket?.byId.delete(id);
       feed.subscriber.sendText(JSON.stringify({ t: 'subError', id, code: 'permission-denied', message: reason } satisfies ServerMessage));
     }
     this.drop(feed);
@@ -262,10 +257,10 @@ export class Subscriptions {
     const updates = new Set<Feed>();
     for (const c of commit.changes) {
       const collection = collectionOf(c.path);
-      collect(this.byDependency, c.path, rechecks);
-      collect(this.byDependency, collection, rechecks);
-      collect(this.byPath, feedKey('doc', c.path), updates);
-      collect(this.byPath, feedKey('col', collection), updates);
+      this.byDependency.collect(c.path, rechecks);
+      this.byDependency.collect(collection, rechecks);
+      this.docFeeds.collect(c.path, updates);
+      this.colFeeds.collect(collection, updates);
     }
     const bodies = new Map<string, string>();
     const bodyOf = (feed: Feed): string => {
@@ -293,15 +288,11 @@ export class Subscriptions {
   /** Asks the rule again, and follows what it read this time. */
   private async recheck(feed: Feed): Promise<Verdict> {
     const reads = new Set<string>();
-    const env: RuleEnv = {
-      get: (path) => (reads.add(path), this.store.get(path)),
-      list: (path) => (reads.add(path), this.store.list(path)),
-    };
-    const verdict = await this.rules.read(env, { uid: feed.subscriber.uid, kind: feed.kind, path: feed.path, segments: feed.segments });
+    const verdict = await this.ask(feed, recordingEnv(this.store, reads));
     if (verdict.allowed && !feed.ended) {
-      for (const path of feed.dependsOn) removeFrom(this.byDependency, path, feed);
+      for (const path of feed.dependsOn) this.byDependency.delete(path, feed);
       feed.dependsOn = [...reads];
-      for (const path of feed.dependsOn) addTo(this.byDependency, path, feed);
+      for (const path of feed.dependsOn) this.byDependency.add(path, feed);
     }
     return verdict;
   }
@@ -314,6 +305,8 @@ export class Subscriptions {
   }
 }
 
+const without = (ids: readonly number[], id: number): readonly number[] => (ids.includes(id) ? ids.filter((other) => other !== id) : ids);
+
 /**
  * Whether the commit deleted the feed's document, or the document its collection hangs under
  * with nothing of the collection but deletions: the state after it tells the reader nothing
@@ -322,7 +315,7 @@ export class Subscriptions {
 function isRemoval(feed: Feed, changes: DocChange[]): boolean {
   if (feed.lastBody === null) return false;
   const deleted = (path: string) => changes.some((c) => c.path === path && c.after === null);
-  if (feed.kind === 'col' && !deleted(feed.segments.slice(0, -1).join('/'))) return false;
+  if (feed.kind === 'col' && !deleted(feed.path.slice(0, feed.path.lastIndexOf('/')))) return false;
   const mine = changes.filter((c) => (feed.kind === 'doc' ? c.path === feed.path : collectionOf(c.path) === feed.path));
   return mine.length > 0 && mine.every((c) => c.after === null);
 }
