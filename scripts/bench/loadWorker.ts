@@ -3,6 +3,7 @@
 // dealer drives hands at the given pace and every action is timed until the last phone of the
 // table holds the new state.
 
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { PlayerState, TableState } from '../../common/enums';
 import { appUserPath, tablePath } from '../../common/paths';
 import type { EncodedDoc } from '../../common/protocol';
@@ -192,12 +193,17 @@ process.on('message', (msg: ToWorker) => {
         tables = seated;
         send({ type: 'ready', phones: msg.tables * msg.phonesPerTable });
       },
-      (err) => send({ type: 'failed', message: String(err?.stack ?? err) }),
+      (err) => send({ type: 'failed', message: String(err?.stack ?? err) + (err?.cause ? ` (cause: ${String(err.cause?.stack ?? err.cause)})` : '') }),
     );
   } else if (msg.type === 'go') {
-    const out: WorkerResult = { type: 'result', fanout: [], roundTrip: [], actions: 0, skippedSlots: 0, failures: [] };
+    const out: WorkerResult = { type: 'result', fanout: [], roundTrip: [], actions: 0, skippedSlots: 0, failures: [], loopDelayP99: 0, loopDelayMax: 0 };
     const startAt = performance.now();
-    Promise.all(tables.map((t) => drive(t as Table<BenchPhone>, msg, out, startAt))).then(() => send(out));
+    const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+    setTimeout(() => loopDelay.enable(), msg.warmupMillis);
+    Promise.all(tables.map((t) => drive(t as Table<BenchPhone>, msg, out, startAt))).then(() => {
+      loopDelay.disable();
+      send({ ...out, loopDelayP99: loopDelay.percentile(99) / 1e6, loopDelayMax: loopDelay.max / 1e6 });
+    });
   } else {
     for (const t of tables) for (const p of t.phones) p.close();
     process.exit(0);

@@ -36,6 +36,9 @@ export interface WorkerResult {
   skippedSlots: number;
   /** Actions whose call failed or whose state did not reach every phone in time. */
   failures: string[];
+  /** This process's own event-loop delay over the window (ms): a late phone here is the generator's, not the server's. */
+  loopDelayP99: number;
+  loopDelayMax: number;
 }
 
 export type FromWorker = { type: 'ready'; phones: number } | WorkerResult | { type: 'failed'; message: string };

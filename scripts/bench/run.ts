@@ -98,6 +98,8 @@ interface RunFigures {
   skippedSlots: number;
   /** The busiest load-generator process's CPU: near 100 % the figures measure the generator. */
   generatorCpuPercent: number;
+  /** The largest event-loop delay p99 of the generator processes (ms): what of the tail is theirs. */
+  generatorLoopDelayP99: number;
   failures: number;
   firstFailures: string[];
 }
@@ -261,6 +263,7 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
       gcPauses: loop && { count: loop.gcPauses.count, totalMillis: round(loop.gcPauses.totalMillis), maxMillis: round(loop.gcPauses.maxMillis) },
       skippedSlots: outs.reduce((n, o) => n + o.skippedSlots, 0),
       generatorCpuPercent: round((100 * generatorMillis) / (to.at - from.at)),
+      generatorLoopDelayP99: round(Math.max(...outs.map((o) => o.loopDelayP99))),
       failures: failures.length,
       firstFailures: failures.slice(0, 5),
     };
@@ -294,6 +297,7 @@ const COLUMNS: [string, (f: RunFigures) => string | number][] = [
   ['GC max ms', (f) => f.gcPauses?.maxMillis ?? '-'],
   ['skipped', (f) => f.skippedSlots],
   ['generator CPU %', (f) => f.generatorCpuPercent],
+  ['generator loop p99', (f) => f.generatorLoopDelayP99],
   ['failed', (f) => f.failures],
 ];
 
