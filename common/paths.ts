@@ -34,12 +34,13 @@ export function parsePath(path: unknown, kind: PathKind): string[] {
   for (const s of segments) {
     if (s.length === 0) throw new PathError('path has an empty segment');
     if (s === '.' || s === '..') throw new PathError('path segment may not be . or ..');
-    if (/[\u0000-\u001f\u007f]/.test(s)) throw new PathError('path segment holds a control character');
-    // A lone surrogate has no UTF-8 form: SQLite would keep the document under another id.
-    if (/[\uD800-\uDFFF]/u.test(s)) throw new PathError('path segment is not well-formed text');
     // A UTF-16 code unit is at most 3 bytes of UTF-8: only a long segment needs encoding to measure.
     if (s.length * 3 > MAX_SEGMENT_BYTES && new TextEncoder().encode(s).length > MAX_SEGMENT_BYTES) throw new PathError('path segment is too long');
   }
+  // Once for the whole path: the separator is neither, so a segment holds one when the path does.
+  if (/[\u0000-\u001f\u007f]/.test(path)) throw new PathError('path segment holds a control character');
+  // A lone surrogate has no UTF-8 form: SQLite would keep the document under another id.
+  if (/[\uD800-\uDFFF]/u.test(path)) throw new PathError('path segment is not well-formed text');
   const isDoc = segments.length % 2 === 0;
   if (kind === 'document' && !isDoc) throw new PathError('a document path needs an even number of segments');
   if (kind === 'collection' && isDoc) throw new PathError('a collection path needs an odd number of segments');

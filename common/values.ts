@@ -75,10 +75,12 @@ export function encodeValue(v: Value, depth = 0): Json {
   if (isPlainMap(v)) {
     const out: { [key: string]: Json } = {};
     let tagged = false;
-    for (const [key, item] of Object.entries(v)) {
+    // for...in rather than Object.entries: no array of pairs for every map of every document.
+    for (const key in v) {
+      if (!Object.hasOwn(v, key)) continue;
       checkMapKey(key);
       if (key.startsWith('$')) tagged = true;
-      out[key] = encodeValue(item as Value, depth + 1);
+      out[key] = encodeValue(v[key] as Value, depth + 1);
     }
     return tagged ? { $map: out } : out;
   }
@@ -86,8 +88,13 @@ export function encodeValue(v: Value, depth = 0): Json {
 }
 
 function singleTag(o: { [key: string]: Json }): string | null {
-  const keys = Object.keys(o);
-  return keys.length === 1 && keys[0].startsWith('$') ? keys[0] : null;
+  let only: string | null = null;
+  for (const key in o) {
+    if (!Object.hasOwn(o, key)) continue;
+    if (only !== null) return null;
+    only = key;
+  }
+  return only !== null && only.startsWith('$') ? only : null;
 }
 
 export function decodeValue(j: unknown, depth = 0): Value {
@@ -123,17 +130,17 @@ export function decodeValue(j: unknown, depth = 0): Value {
         throw new ValueError(`unknown tag ${tag}`);
     }
   }
-  for (const key of Object.keys(o)) {
-    if (key.startsWith('$')) throw new ValueError(`map key ${key} must be wrapped in $map`);
-  }
-  return decodeMap(o, depth);
+  return decodeMap(o, depth, true);
 }
 
-function decodeMap(o: { [key: string]: unknown }, depth: number): { [key: string]: Value } {
+/** With unwrapped, a key that begins with $ is refused: such a map must come wrapped in $map. */
+function decodeMap(o: { [key: string]: unknown }, depth: number, unwrapped = false): { [key: string]: Value } {
   const out: { [key: string]: Value } = {};
-  for (const [key, item] of Object.entries(o)) {
+  for (const key in o) {
+    if (!Object.hasOwn(o, key)) continue;
+    if (unwrapped && key.startsWith('$')) throw new ValueError(`map key ${key} must be wrapped in $map`);
     checkMapKey(key);
-    out[key] = decodeValue(item, depth + 1);
+    out[key] = decodeValue(o[key], depth + 1);
   }
   return out;
 }

@@ -48,6 +48,12 @@ export interface RunningServer {
 }
 
 const DEFAULT_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist/app');
+/**
+ * Connections waiting to be accepted. A venue's phones all connect again at once when its
+ * network comes back; Node's default of 511 drops the rest of such a burst, and they wait for
+ * their retries. The system caps it at its own limit (net.core.somaxconn).
+ */
+const LISTEN_BACKLOG = 4096;
 /** How often the server looks for commits of other processes (the operator command). */
 const WATCH_MILLIS = 100;
 
@@ -110,7 +116,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
-    http.listen(options.port ?? 0, options.host ?? '0.0.0.0', () => resolve());
+    http.listen({ port: options.port ?? 0, host: options.host ?? '0.0.0.0', backlog: LISTEN_BACKLOG }, () => resolve());
   }).catch(async (err) => {
     await live.close();
     await store.close();
