@@ -40,7 +40,7 @@ wss.on('connection', (ws, req) => {
     }
   });
 });
-http.listen(0, '127.0.0.1', () => {
+http.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, () => {
   const address = http.address();
   console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`);
 });
