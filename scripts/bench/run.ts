@@ -9,7 +9,7 @@
 // sign-up limit stays as it is. Then the same pattern runs through the floor.
 //
 //   npm run bench -- [--tables 1000] [--phones 8] [--pace 2000] [--duration 30] [--warmup <s>]
-//                    [--workers 4] [--no-floor] [--ramp] [--profile <folder>] [--out <file.json>]
+//                    [--workers 12] [--no-floor] [--ramp] [--profile <folder>] [--out <file.json>]
 //
 // --ramp runs the table server alone at growing T and reports the largest T whose p99 stays
 // under 15 ms. --profile writes a CPU profile of the table server under load (the measured
@@ -44,7 +44,8 @@ const { values: args } = parseArgs({
     duration: { type: 'string', default: '30' },
     /** Seconds before the measuring starts; by default a whole hand and two seconds. */
     warmup: { type: 'string' },
-    workers: { type: 'string', default: '4' },
+    /** Enough generator processes that their own event loops add little to the tail, leaving the server a few cores. */
+    workers: { type: 'string', default: String(Math.max(1, Math.min(12, availableParallelism() - 3))) },
     'no-floor': { type: 'boolean', default: false },
     ramp: { type: 'boolean', default: false },
     profile: { type: 'string' },
@@ -152,6 +153,21 @@ function stopChild(child: ChildProcess): Promise<void> {
   return exited.finally(() => clearTimeout(hard));
 }
 
+/**
+ * The process's use once it has settled, before the phones come and after they are seated:
+ * what the phones hold, not what starting or seating left behind. The first collection frees
+ * the garbage; the young generation grown meanwhile is handed back to the system only at a
+ * later one.
+ */
+async function settledUse(server: ChildProcess): Promise<{ cpuMillis: number; rssKB: number }> {
+  for (let i = 0; i < IDLE_COLLECTIONS; i++) {
+    await sleep(IDLE_SETTLE_MILLIS);
+    server.send('gc');
+  }
+  await sleep(IDLE_SETTLE_MILLIS);
+  return processUse(server.pid!);
+}
+
 /** Waits for one message of each worker that passes accept; a failed worker fails the run. */
 function fromEach<T extends FromWorker>(workers: ChildProcess[], accept: (m: FromWorker) => m is T, timeoutMs: number): Promise<T[]> {
   return Promise.all(
@@ -193,10 +209,7 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
         : await startListening('scripts/bench/floorServer.ts', [], ['--expose-gc']);
     server = started.child;
     const origin = `http://127.0.0.1:${started.port}`;
-    await sleep(1000);
-    server.send('gc');
-    await sleep(1000);
-    const baseline = processUse(server.pid!);
+    const baseline = await settledUse(server);
 
     const count = Math.min(config.workers, tables);
     const seatStart = performance.now();
@@ -210,15 +223,7 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
     await fromEach(workers, (m): m is Extract<FromWorker, { type: 'ready' }> => m.type === 'ready', SETUP_TIMEOUT_MILLIS);
     const seatingSeconds = (performance.now() - seatStart) / 1000;
     const phones = tables * config.phones;
-    // Idle memory once the process has settled: what the phones hold, not what seating them left
-    // behind. The first collection frees seating's garbage; the young generation grown for
-    // seating is handed back to the system only at a later one.
-    for (let i = 0; i < IDLE_COLLECTIONS; i++) {
-      await sleep(IDLE_SETTLE_MILLIS);
-      server.send('gc');
-    }
-    await sleep(IDLE_SETTLE_MILLIS);
-    const idle = processUse(server.pid!);
+    const idle = await settledUse(server);
 
     for (const w of workers) w.send({ type: 'go', paceMillis: config.paceMillis, warmupMillis: config.warmupMillis, measureMillis: config.measureMillis });
     const results = fromEach(workers, (m): m is WorkerResult => m.type === 'result', config.warmupMillis + config.measureMillis + 60_000);
