@@ -7,7 +7,12 @@
 // commit starts the log again. Transactions wait
 // for those few milliseconds; the event loop never waits for a disk sync.
 
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+
+// A path, not a URL: where the tests stand in a browser's globals, URL is not Node's own.
+const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'checkpointWorker.mjs');
 
 export interface CheckpointTiming {
   everyMillis: number;
@@ -39,7 +44,7 @@ export class Checkpointer {
     private readonly onFailure: (err: Error) => void,
     private readonly timing: CheckpointTiming = DEFAULT_TIMING,
   ) {
-    this.worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), { workerData: { file } });
+    this.worker = new Worker(WORKER_FILE, { workerData: { file } });
     this.worker.on('message', (answer: Answer) => this.answered(answer));
     this.worker.on('error', (err) => this.fail(err));
     this.worker.on('exit', () => this.fail(new Error('the checkpoint thread has ended')));
