@@ -12,6 +12,22 @@ export function docBody(data: DocData | null): string {
   return data === null ? ',"exists":false,"data":null}' : `,"exists":true,"data":${JSON.stringify(encodeDoc(data))}}`;
 }
 
+/**
+ * A 53-bit hash of a state's text (two 32-bit FNV-1a hashes with different primes): what a
+ * subscription remembers of the state it was last sent, so that it is not sent again. Two
+ * different states share a hash about once in 2^53 comparisons.
+ */
+export function stateHash(text: string): number {
+  let a = 0x811c9dc5;
+  let b = 0x811c9dc5 ^ text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+  }
+  return (b >>> 0) * 0x200000 + ((a >>> 0) & 0x1fffff);
+}
+
 /** The frame one subscription receives for a state. */
 export function snapshotFrame(kind: Kind, id: number, body: string): string {
   return `{"t":"${kind === 'doc' ? 'docSnap' : 'colSnap'}","id":${id}${body}`;

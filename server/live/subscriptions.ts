@@ -18,7 +18,7 @@ import type { AccessRules, RuleEnv, Verdict } from '../rules';
 import type { DocChange, DocumentStore, Transaction } from '../store/documentStore';
 import type { Logger } from '../log';
 import { OneOrMoreMap } from './oneOrMoreMap';
-import { CollectionView, docBody, snapshotFrame, type Kind } from './snapshots';
+import { CollectionView, docBody, snapshotFrame, stateHash, type Kind } from './snapshots';
 
 /** What the subscriptions need of a phone's connection. */
 export interface Subscriber {
@@ -38,9 +38,12 @@ interface Feed {
   /** Subscription ids that have had their first snapshot, and those still waiting for it. */
   ids: readonly number[];
   waiting: readonly number[];
-  /** The state last sent; null until the rule has allowed the feed and its first state is read. */
-  lastBody: string | null;
-  /** The commit whose state lastBody is; deliveries of it and of earlier commits pass the feed by. */
+  /**
+   * The hash of the state last sent (the text itself would be a copy per phone of its own
+   * record); null until the rule has allowed the feed and its first state is read.
+   */
+  lastHash: number | null;
+  /** The commit whose state was last sent; deliveries of it and of earlier commits pass the feed by. */
   seq: number;
   /** The documents and collections the rule read when it allowed the feed. */
   dependsOn: readonly string[];
@@ -48,6 +51,12 @@ interface Feed {
 }
 
 const NONE: readonly number[] = Object.freeze([]);
+
+/** A state as a commit delivers it. */
+interface State {
+  text: string;
+  hash: number;
+}
 
 /** One commit as the delivery sees it: the collections' states are taken at the commit itself. */
 interface Commit {
@@ -127,8 +136,9 @@ export class Subscriptions {
     if (!feeds) return Promise.resolve();
     let feed = this.feedOn(subscriber, kind, path);
     if (!feed) {
+      // One copy of a path's text for all its readers.
       const shared = this.index(kind).first(path)?.path ?? path;
-      feed = { subscriber, kind, path: shared, ids: NONE, waiting: NONE, lastBody: null, seq: 0, dependsOn: [], ended: false };
+      feed = { subscriber, kind, path: shared, ids: NONE, waiting: NONE, lastHash: null, seq: 0, dependsOn: [], ended: false };
       feeds.push(feed);
     }
     feed.waiting = [...feed.waiting, id];
@@ -194,37 +204,38 @@ export class Subscriptions {
     });
   }
 
-  /** The first snapshot of the feed's waiting ids: the rule and the read between two commits. */
+  /**
+   * The first snapshot of the feed's waiting ids: the rule (for a new feed) and the read between
+   * two commits.
+   */
   private async open(feed: Feed): Promise<void> {
     if (feed.ended || feed.waiting.length === 0) return;
-    if (feed.lastBody === null) {
-      const verdict = await this.store.transaction(async (tx) => {
-        const reads = new Set<string>();
+    const isNew = feed.lastHash === null;
+    const read = await this.store.transaction(async (tx) => {
+      const reads = new Set<string>();
+      if (isNew) {
         const verdict = await this.ask(feed, recordingEnv(tx, reads));
-        if (!verdict.allowed || feed.ended) return verdict;
-        feed.dependsOn = [...reads];
-        feed.lastBody = this.shared(feed, feed.kind === 'doc' ? docBody(tx.get(feed.path)) : this.viewOf(feed.path, tx).snapshotBody());
-        feed.seq = this.seq;
-        return verdict;
-      });
-      if (!verdict.allowed) return this.end(feed, verdict.reason);
-      if (feed.ended) return;
+        if (!verdict.allowed) return verdict;
+      }
+      const body = feed.kind === 'doc' ? docBody(tx.get(feed.path)) : this.viewOf(feed.path, tx).snapshotBody();
+      return { body, reads, seq: this.seq };
+    });
+    if ('allowed' in read) return this.end(feed, read.reason);
+    if (feed.ended) return;
+    if (isNew) {
+      feed.dependsOn = [...read.reads];
       this.index(feed.kind).add(feed.path, feed);
       for (const path of feed.dependsOn) this.byDependency.add(path, feed);
     }
-    for (const id of feed.waiting) feed.subscriber.sendText(snapshotFrame(feed.kind, id, feed.lastBody!));
+    feed.lastHash = stateHash(read.body);
+    feed.seq = read.seq;
+    for (const id of feed.waiting) feed.subscriber.sendText(snapshotFrame(feed.kind, id, read.body));
     feed.ids = [...feed.ids, ...feed.waiting];
     feed.waiting = NONE;
   }
 
   private ask(feed: Feed, env: RuleEnv): Promise<Verdict> {
     return this.rules.read(env, { uid: feed.subscriber.uid, kind: feed.kind, path: feed.path, segments: feed.path.split('/') });
-  }
-
-  /** The text another feed of the path holds already when it is the same: one copy for all readers. */
-  private shared(feed: Feed, body: string): string {
-    const other = this.index(feed.kind).first(feed.path);
-    return other?.lastBody === body ? other.lastBody : body;
   }
 
   private viewOf(path: string, tx: Transaction): CollectionView {
@@ -244,7 +255,7 @@ export class Subscriptions {
   /** A refusal ends every subscription of the feed with subError, and nothing more is sent. */
   private end(feed: Feed, reason: string): void {
     this.forget(feed);
-    const what = feed.lastBody === null ? 'refused subscription to' : 'ended subscription to';
+    const what = feed.lastHash === null ? 'refused subscription to' : 'ended subscription to';
     this.log.warn(`live ${feed.subscriber.uid}: ${what} ${feed.path}: ${reason}`);
     for (const id of [...feed.ids, ...feed.waiting]) {
       feed.subscriber.sendText(JSON.stringify({ t: 'subError', id, code: 'permission-denied', message: reason } satisfies ServerMessage));
@@ -262,14 +273,15 @@ export class Subscriptions {
       this.docFeeds.collect(c.path, updates);
       this.colFeeds.collect(collection, updates);
     }
-    const bodies = new Map<string, string>();
-    const bodyOf = (feed: Feed): string => {
-      if (feed.kind === 'col') return commit.collectionBodies.get(feed.path)!;
-      let body = bodies.get(feed.path);
-      if (body === undefined) {
-        bodies.set(feed.path, (body = docBody(stateAfter(commit.changes, feed.path))));
+    // Each state's text and hash, once per commit for all its readers.
+    const states = { doc: new Map<string, State>(), col: new Map<string, State>() };
+    const bodyOf = (feed: Feed): State => {
+      let state = states[feed.kind].get(feed.path);
+      if (state === undefined) {
+        const text = feed.kind === 'col' ? commit.collectionBodies.get(feed.path)! : docBody(stateAfter(commit.changes, feed.path));
+        states[feed.kind].set(feed.path, (state = { text, hash: stateHash(text) }));
       }
-      return body;
+      return state;
     };
 
     const checks = [...rechecks].filter((f) => f.seq < commit.seq);
@@ -297,11 +309,11 @@ export class Subscriptions {
     return verdict;
   }
 
-  private send(feed: Feed, body: string, seq: number): void {
+  private send(feed: Feed, state: State, seq: number): void {
     feed.seq = seq;
-    if (body === feed.lastBody) return;
-    feed.lastBody = body;
-    for (const id of feed.ids) feed.subscriber.sendText(snapshotFrame(feed.kind, id, body));
+    if (state.hash === feed.lastHash) return;
+    feed.lastHash = state.hash;
+    for (const id of feed.ids) feed.subscriber.sendText(snapshotFrame(feed.kind, id, state.text));
   }
 }
 
@@ -313,7 +325,7 @@ const without = (ids: readonly number[], id: number): readonly number[] => (ids.
  * it had not seen.
  */
 function isRemoval(feed: Feed, changes: DocChange[]): boolean {
-  if (feed.lastBody === null) return false;
+  if (feed.lastHash === null) return false;
   const deleted = (path: string) => changes.some((c) => c.path === path && c.after === null);
   if (feed.kind === 'col' && !deleted(feed.path.slice(0, feed.path.lastIndexOf('/')))) return false;
   const mine = changes.filter((c) => (feed.kind === 'doc' ? c.path === feed.path : collectionOf(c.path) === feed.path));
