@@ -54,7 +54,10 @@ export class LiveChannel {
       requests: new DocumentRequests(store, rules, log),
       rounds: new DeliveryRounds(),
       limits: this.limits,
-      closed: (ws) => this.sockets.delete(ws),
+      closed: (ws, remote) => {
+        this.sockets.delete(ws);
+        this.limits.release(remote);
+      },
       log,
     };
     this.heartbeat = setInterval(() => this.beat(), BEAT_MILLIS);
@@ -68,8 +71,11 @@ export class LiveChannel {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    socket.once('close', () => this.limits.release(remote));
+    // Until the socket is a session's, its closing frees its place here; then the session's does.
+    const release = () => this.limits.release(remote);
+    socket.once('close', release);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
+      socket.removeListener('close', release);
       this.alive.add(ws);
       this.sockets.add(ws);
       ws.on('pong', this.ponged);

@@ -38,14 +38,17 @@ const HELLO_WITHIN_MILLIS = 10_000;
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
 /** What every session shares: one object for all of them. */
+const SESSION = Symbol('live session');
+type SessionSocket = WebSocket & { [SESSION]: LiveSession };
+
 export interface SessionDeps {
   secret: Buffer;
   subscriptions: Subscriptions;
   requests: DocumentRequests;
   rounds: DeliveryRounds;
   limits: SocketLimits<LiveSession>;
-  /** Told when the socket has closed, for the heartbeat's bookkeeping. */
-  closed(ws: WebSocket): void;
+  /** Told when the socket from the address has closed, for the heartbeat and the address's count. */
+  closed(ws: WebSocket, remote: string): void;
   log: Logger;
 }
 
@@ -74,17 +77,29 @@ export class LiveSession implements Subscriber, FrameSink {
     this.stream = (ws as unknown as { _socket: Duplex | null })._socket;
     this.outbox = new Outbox(this, deps.rounds);
     this.helloTimer = setTimeout(() => this.refuseSignIn('no hello in time'), HELLO_WITHIN_MILLIS);
-    ws.on('message', (raw, isBinary) => this.onFrame(raw, isBinary));
-    ws.on('close', () => this.onClose());
-    ws.on('error', (err) => deps.log.warn(`live ${this.who()}: socket error: ${err.message}`));
+    // One set of listeners for every socket, each finding its session on the socket.
+    (ws as SessionSocket)[SESSION] = this;
+    ws.on('message', LiveSession.onMessage);
+    ws.on('close', LiveSession.onClose);
+    ws.on('error', LiveSession.onError);
   }
 
-  private onClose(): void {
-    this.stopHelloTimer();
-    this.outbox.clear();
-    this.deps.subscriptions.remove(this);
-    if (this.uid) this.deps.limits.signedOut(this.uid, this);
-    this.deps.closed(this.ws);
+  private static onMessage(this: WebSocket, raw: RawData, isBinary: boolean): void {
+    (this as SessionSocket)[SESSION].onFrame(raw, isBinary);
+  }
+
+  private static onError(this: WebSocket, err: Error): void {
+    const session = (this as SessionSocket)[SESSION];
+    session.deps.log.warn(`live ${session.who()}: socket error: ${err.message}`);
+  }
+
+  private static onClose(this: WebSocket): void {
+    const session = (this as SessionSocket)[SESSION];
+    session.stopHelloTimer();
+    session.outbox.clear();
+    session.deps.subscriptions.remove(session);
+    if (session.uid) session.deps.limits.signedOut(session.uid, session);
+    session.deps.closed(this, session.remote);
   }
 
   private stopHelloTimer(): void {
