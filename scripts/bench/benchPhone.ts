@@ -2,11 +2,39 @@
 // requests answered by id, and the latest state of the table and of its own record, with
 // waiters for a state to come about.
 
+import { Agent, request } from 'node:http';
 import WebSocket from 'ws';
 import { FUNCTIONS_PATH_PREFIX, LIVE_CHANNEL_PATH, type EncodedDoc, type ServerMessage } from '../../common/protocol';
 import { appUserPath, rakeAccountPath, SYSTEM_INFO_PATH, tablePath, tablePlayersPath } from '../../common/paths';
 
 type Doc = EncodedDoc | null;
+
+/**
+ * The generator's calls use Node's own HTTP client over kept-alive connections: it spends much
+ * less of the generator's time per call than fetch, so the round trip measured is the server's
+ * as far as may be. A connection idle for IDLE_CLOSE_MILLIS is closed on this side, before the
+ * server closes it (after five seconds) just as a call goes out on it.
+ */
+const IDLE_CLOSE_MILLIS = 4_000;
+const keptAlive = new Agent({ keepAlive: true, scheduling: 'lifo', timeout: IDLE_CLOSE_MILLIS });
+
+function postJson(url: string, token: string, body: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, {
+      method: 'POST',
+      agent: keptAlive,
+      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Authorization: `Bearer ${token}` },
+    });
+    req.once('error', reject);
+    req.once('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.once('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.once('error', reject);
+    });
+    req.end(body);
+  });
+}
 
 /** Promises of the moment a phone's state first satisfies a condition. */
 export class StateWaiters<P> {
@@ -130,13 +158,9 @@ export class BenchPhone {
 
   /** A callable over HTTP; its result, or a thrown error with the server's answer. */
   async call(name: string, data: Record<string, unknown>): Promise<unknown> {
-    const res = await fetch(this.origin + FUNCTIONS_PATH_PREFIX + name, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.token}` },
-      body: JSON.stringify({ data }),
-    });
-    const body = (await res.json()) as { result?: unknown; error?: unknown };
-    if (!res.ok) throw new Error(`${name}: ${JSON.stringify(body.error)}`);
+    const { status, text } = await postJson(this.origin + FUNCTIONS_PATH_PREFIX + name, this.token, JSON.stringify({ data }));
+    const body = JSON.parse(text) as { result?: unknown; error?: unknown };
+    if (status !== 200) throw new Error(`${name}: ${JSON.stringify(body.error)}`);
     return body.result;
   }
 

@@ -7,6 +7,7 @@
 
 import { createServer } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { collectAndCompact } from './collect';
 
 const rooms = new Map<string, Set<WebSocket>>();
 const TABLE_FIELDS = {
@@ -45,7 +46,7 @@ http.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, () => {
   console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`);
 });
 process.on('message', (command) => {
-  if (command === 'gc') (globalThis as { gc?: () => void }).gc?.();
+  if (command === 'gc') collectAndCompact();
 });
 process.on('SIGTERM', () => {
   for (const ws of wss.clients) ws.terminate();

@@ -14,6 +14,7 @@ import { Session } from 'node:inspector/promises';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { backendFunctions } from '../../server/backend/index';
 import { startServer } from '../../server/server';
+import { collectAndCompact } from './collect';
 
 const [dataDir, profileFile] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: tableServer.ts <data folder> [<profile file>]');
@@ -30,7 +31,7 @@ const gcObserver = new PerformanceObserver((list) => {
 });
 
 process.on('message', (command) => {
-  if (command === 'gc') (globalThis as { gc?: () => void }).gc?.();
+  if (command === 'gc') collectAndCompact();
   if (command === 'loop') process.send!({ loopDelayP99: loopDelay.percentile(99) / 1e6, loopDelayMax: loopDelay.max / 1e6, gcPauses });
   if (command !== 'profile') return;
   loopDelay.enable();
