@@ -60,7 +60,7 @@ function bounded(name: keyof typeof args, min: number, max: number): number {
   return n;
 }
 
-const paceMillis = bounded('pace', 200, 60_000);
+const paceMillis = bounded('pace', 50, 60_000);
 const config = {
   tables: bounded('tables', 1, 5000),
   phones: bounded('phones', 2, 10),
