@@ -105,7 +105,8 @@ describe('a hand as the dealer drives it', () => {
       expect(button('Deal').disabled).toBe(true);
       fireEvent.click(button('Deal'));
       await eventually(async () => expect(await stateOf()).toBe(next));
-      expect(linesWith(`***** ${calledAs} took`)).toBe(before + 1);
+      // The store holds the new state a moment before the reply reaches the phone.
+      await waitFor(() => expect(linesWith(`***** ${calledAs} took`)).toBe(before + 1));
     }
     await waitFor(() => expect(layout()).toBe('deal'));
     expect(button('Deal').disabled).toBe(true);
@@ -115,8 +116,10 @@ describe('a hand as the dealer drives it', () => {
     expect(button('End Hand').style.background).not.toBe(armed);
     fireEvent.click(button('End Hand'));
     await waitFor(() => expect(screen.getByText(PASS_BUTTON_REMINDER)).toBeTruthy());
-    expect(linesWith('***** endHand took')).toBe(1);
     expect(await stateOf()).toBe(TableState.shuffle);
+    // Every call has answered by now: one each, the second presses none.
+    await waitFor(() => expect(linesWith('***** endHand took')).toBe(1));
+    expect([linesWith('***** dealHoleCards took'), linesWith('***** dealBoardCards took')]).toEqual([1, 3]);
   });
 
   it('keeps a deal press pending through the reply, and lets it go at the next state', async () => {
