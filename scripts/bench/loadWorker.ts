@@ -196,13 +196,13 @@ process.on('message', (msg: ToWorker) => {
       (err) => send({ type: 'failed', message: String(err?.stack ?? err) + (err?.cause ? ` (cause: ${String(err.cause?.stack ?? err.cause)})` : '') }),
     );
   } else if (msg.type === 'go') {
-    const out: WorkerResult = { type: 'result', fanout: [], roundTrip: [], actions: 0, skippedSlots: 0, failures: [], loopDelayP99: 0, loopDelayMax: 0 };
+    const out: WorkerResult = { type: 'result', fanout: [], roundTrip: [], actions: 0, skippedSlots: 0, failures: [], loopDelayP99: 0 };
     const startAt = performance.now();
     const loopDelay = monitorEventLoopDelay({ resolution: 5 });
     setTimeout(() => loopDelay.enable(), msg.warmupMillis);
     Promise.all(tables.map((t) => drive(t as Table<BenchPhone>, msg, out, startAt))).then(() => {
       loopDelay.disable();
-      send({ ...out, loopDelayP99: loopDelay.percentile(99) / 1e6, loopDelayMax: loopDelay.max / 1e6 });
+      send({ ...out, loopDelayP99: loopDelay.percentile(99) / 1e6 });
     });
   } else {
     for (const t of tables) for (const p of t.phones) p.close();

@@ -38,7 +38,6 @@ export interface WorkerResult {
   failures: string[];
   /** This process's own event-loop delay over the window (ms): a late phone here is the generator's, not the server's. */
   loopDelayP99: number;
-  loopDelayMax: number;
 }
 
 export type FromWorker = { type: 'ready'; phones: number } | WorkerResult | { type: 'failed'; message: string };

@@ -37,10 +37,11 @@ const HELLO_WITHIN_MILLIS = 10_000;
 /** A phone that does not read its snapshots is cut off rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
-/** What every session shares: one object for all of them. */
+/** Each socket's session, kept on the socket for the listeners every session shares. */
 const SESSION = Symbol('live session');
 type SessionSocket = WebSocket & { [SESSION]: LiveSession };
 
+/** What every session shares: one object for all of them. */
 export interface SessionDeps {
   secret: Buffer;
   subscriptions: Subscriptions;

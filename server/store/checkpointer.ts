@@ -4,8 +4,8 @@
 // to disk while commits go on. Such a checkpoint cannot let the log start again from its
 // beginning, because commits land during it; so every ten seconds (or 20,000 commits) one runs
 // as a step of the store's queue of transactions instead: none commits meanwhile, and the next
-// commit starts the log again. Transactions wait
-// for those few milliseconds; the event loop never waits for a disk sync.
+// commit starts the log again. Transactions wait for those few milliseconds; the event loop
+// never waits for a disk sync.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
