@@ -3,9 +3,9 @@
 // Every second with commits, a checkpoint copies the log into the database file and syncs both
 // to disk while commits go on. Such a checkpoint cannot let the log start again from its
 // beginning, because commits land during it; so every ten seconds (or 20,000 commits) one runs
-// as a step of the store's queue of transactions instead: none commits meanwhile, and the next
-// commit starts the log again. Transactions wait for those few milliseconds; the event loop
-// never waits for a disk sync.
+// as a step of the store's queue of transactions instead, right after one that has copied most
+// of the log: none commits meanwhile, and the next commit starts the log again. Transactions
+// wait for those few milliseconds; the event loop never waits for a disk sync.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,7 +80,9 @@ export class Checkpointer {
       this.commitsSinceRestart = 0;
       this.lastRestart = Date.now();
     }
-    const done = restart ? this.inQueue(() => this.checkpoint()) : this.checkpoint();
+    // Before a restart, a checkpoint alongside the commits copies most of the log, so that
+    // the one in the queue has only the last few milliseconds' commits to copy.
+    const done = restart ? this.checkpoint().then(() => this.inQueue(() => this.checkpoint())) : this.checkpoint();
     this.inFlight = done.catch((err: Error) => this.fail(err)).finally(() => (this.inFlight = null));
   }
 
