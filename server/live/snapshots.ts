@@ -7,10 +7,14 @@ import type { StoredDoc } from '../store/documentStore';
 
 export type Kind = 'doc' | 'col';
 
-/** A document's state, for every subscription to it. */
-export function docBody(data: DocData | null): string {
-  return data === null ? ',"exists":false,"data":null}' : `,"exists":true,"data":${JSON.stringify(encodeDoc(data))}}`;
+/** A document's state, for every subscription to it, from the document's stored text. */
+export function docBodyOfText(text: string | null): string {
+  return text === null ? ',"exists":false,"data":null}' : `,"exists":true,"data":${text}}`;
 }
+
+export const docBody = (data: DocData | null): string => docBodyOfText(data === null ? null : encodedText(data));
+
+const encodedText = (data: DocData): string => JSON.stringify(encodeDoc(data));
 
 /**
  * A 53-bit hash of a state's text (two 32-bit FNV-1a hashes with different primes): what a
@@ -43,13 +47,14 @@ export class CollectionView {
   private body: string | null = null;
 
   constructor(docs: StoredDoc[]) {
-    for (const d of docs) this.docs.set(d.id, docEntry(d.id, d.data));
+    for (const d of docs) this.docs.set(d.id, docEntry(d.id, encodedText(d.data)));
   }
 
-  apply(path: string, after: DocData | null): void {
+  /** A commit's change of one of the collection's documents: its stored text afterwards. */
+  apply(path: string, afterText: string | null): void {
     const { id } = splitDocPath(path);
-    if (after === null) this.docs.delete(id);
-    else this.docs.set(id, docEntry(id, after));
+    if (afterText === null) this.docs.delete(id);
+    else this.docs.set(id, docEntry(id, afterText));
     this.body = null;
   }
 
@@ -63,4 +68,4 @@ export class CollectionView {
   }
 }
 
-const docEntry = (id: string, data: DocData): string => `{"id":${JSON.stringify(id)},"data":${JSON.stringify(encodeDoc(data))}}`;
+const docEntry = (id: string, text: string): string => `{"id":${JSON.stringify(id)},"data":${text}}`;

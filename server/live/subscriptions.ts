@@ -13,12 +13,11 @@
 
 import { splitDocPath } from '../../common/paths';
 import type { ServerMessage } from '../../common/protocol';
-import type { DocData } from '../../common/values';
 import type { AccessRules, RuleEnv, Verdict } from '../rules';
 import type { DocChange, DocumentStore, Transaction } from '../store/documentStore';
 import type { Logger } from '../log';
 import { OneOrMoreMap } from './oneOrMoreMap';
-import { CollectionView, docBody, snapshotFrame, stateHash, type Kind } from './snapshots';
+import { CollectionView, docBody, docBodyOfText, snapshotFrame, stateHash, type Kind } from './snapshots';
 
 /** What the subscriptions need of a phone's connection. */
 export interface Subscriber {
@@ -189,7 +188,7 @@ export class Subscriptions {
     for (const c of changes) {
       const view = this.collections.get(collectionOf(c.path));
       if (!view) continue;
-      view.apply(c.path, c.after);
+      view.apply(c.path, c.afterText);
       touched.add(collectionOf(c.path));
     }
     const collectionBodies = new Map([...touched].map((path) => [path, this.collections.get(path)!.snapshotBody()]));
@@ -278,7 +277,7 @@ export class Subscriptions {
     const bodyOf = (feed: Feed): State => {
       let state = states[feed.kind].get(feed.path);
       if (state === undefined) {
-        const text = feed.kind === 'col' ? commit.collectionBodies.get(feed.path)! : docBody(stateAfter(commit.changes, feed.path));
+        const text = feed.kind === 'col' ? commit.collectionBodies.get(feed.path)! : docBodyOfText(textAfter(commit.changes, feed.path));
         states[feed.kind].set(feed.path, (state = { text, hash: stateHash(text) }));
       }
       return state;
@@ -332,8 +331,8 @@ function isRemoval(feed: Feed, changes: DocChange[]): boolean {
   return mine.length > 0 && mine.every((c) => c.after === null);
 }
 
-/** The document as the commit left it: its last change in the commit. */
-function stateAfter(changes: DocChange[], path: string): DocData | null {
-  for (let i = changes.length - 1; i >= 0; i--) if (changes[i].path === path) return changes[i].after;
+/** The document's text as the commit left it: its last change in the commit. */
+function textAfter(changes: DocChange[], path: string): string | null {
+  for (let i = changes.length - 1; i >= 0; i--) if (changes[i].path === path) return changes[i].afterText;
   throw new Error(`the commit did not change ${path}`);
 }

@@ -49,8 +49,8 @@ describe('commits of another store instance on the same file', () => {
     await other.write([{ op: 'delete', path: 'a/1' }]);
     await settle();
     expect(seen).toEqual([
-      { path: 'a/1', before: null, after: { v: 1 } },
-      { path: 'a/1', after: null },
+      { path: 'a/1', before: null, after: { v: 1 }, afterText: '{"v":1}' },
+      { path: 'a/1', after: null, afterText: null },
     ]);
   });
 
@@ -87,7 +87,7 @@ describe('commits of another store instance on the same file', () => {
     watcher.onChange((changes) => seen.push(...changes));
     await alone.write([{ op: 'set', path: 'a/1', data: { v: 2 } }]);
     await settle();
-    expect(seen).toEqual([{ path: 'a/1', after: { v: 2 } }]);
+    expect(seen).toEqual([{ path: 'a/1', after: { v: 2 }, afterText: '{"v":2}' }]);
     // The watcher's own commits are its own listeners' business, and nobody else watches.
     await watcher.write([{ op: 'set', path: 'a/2', data: { v: 1 } }]);
     expect(loggedRows()).toBe(1);

@@ -15,11 +15,14 @@ export interface StoredDoc {
 /**
  * One committed change of one document; before or after is null where the document is absent.
  * before is left out when another process made the change (its earlier state is not known here).
+ * afterText is after as the store holds it, JSON of its encoded data: the text a snapshot of
+ * the document carries.
  */
 export interface DocChange {
   path: string;
   before?: DocData | null;
   after: DocData | null;
+  afterText: string | null;
 }
 
 /** Reads see the transaction's own earlier writes; writes are applied together at commit. */

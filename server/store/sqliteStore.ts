@@ -43,6 +43,12 @@ const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
 
 const decodedText = (text: string | null): DocData | null => (text === null ? null : decodeDoc(JSON.parse(text)));
 
+/** A row as a transaction has seen it. */
+interface StoredRow {
+  text: string | null;
+  data?: DocData | null;
+}
+
 export class SqliteStore implements DocumentStore {
   private readonly db: Database.Database;
   private readonly selectOne: Database.Statement<[string, string], { data: string }>;
@@ -115,9 +121,14 @@ export class SqliteStore implements DocumentStore {
     return decodedText(this.readText(path));
   }
 
-  private readCollection(collectionPath: string): StoredDoc[] {
+  /** A collection's documents in ascending id, as stored text. */
+  private readCollectionText(collectionPath: string): { id: string; data: string }[] {
     parsePath(collectionPath, 'collection');
-    return this.selectAll.all(collectionPath).map((row) => ({ id: row.id, data: decodeDoc(JSON.parse(row.data)) }));
+    return this.selectAll.all(collectionPath);
+  }
+
+  private readCollection(collectionPath: string): StoredDoc[] {
+    return this.readCollectionText(collectionPath).map((row) => ({ id: row.id, data: decodeDoc(JSON.parse(row.data)) }));
   }
 
   async get(path: string): Promise<DocData | null> {
@@ -169,7 +180,8 @@ export class SqliteStore implements DocumentStore {
     const changes: DocChange[] = [];
     for (const path of paths) {
       try {
-        changes.push({ path, after: this.readRow(path) });
+        const text = this.readText(path);
+        changes.push({ path, after: decodedText(text), afterText: text });
       } catch (err) {
         console.error(`store: re-reading ${path} after another process's commit failed:`, err);
       }
@@ -193,17 +205,27 @@ export class SqliteStore implements DocumentStore {
       this.begin.run();
       try {
         const now = Date.now();
-        /** The stored text of each path read or written so far, null where there is no document. */
-        const stored = new Map<string, string | null>();
-        const storedText = (path: string): string | null => {
-          if (!stored.has(path)) stored.set(path, this.readText(path));
-          return stored.get(path)!;
+        // Each row read or written so far: its stored text (null where there is no document)
+        // and, once asked for, its data. Nobody else writes while the transaction runs, so a row
+        // is read and decoded once however often the work asks for it.
+        const stored = new Map<string, StoredRow>();
+        const storedRow = (path: string): StoredRow => {
+          let row = stored.get(path);
+          if (row === undefined) stored.set(path, (row = { text: this.readText(path) }));
+          return row;
         };
+        const storedData = (row: StoredRow): DocData | null => (row.data === undefined ? (row.data = decodedText(row.text)) : row.data);
         // The transaction's own view: what it wrote so far, over the stored rows.
         const overlay = new Map<string, DocData | null>();
-        const get = (path: string): DocData | null => (overlay.has(path) ? overlay.get(path)! : decodedText(storedText(path)));
+        const get = (path: string): DocData | null => (overlay.has(path) ? overlay.get(path)! : storedData(storedRow(path)));
         const list = (collectionPath: string): StoredDoc[] => {
-          const byId = new Map(this.readCollection(collectionPath).map((d) => [d.id, d.data]));
+          const byId = new Map<string, DocData>();
+          for (const { id, data: text } of this.readCollectionText(collectionPath)) {
+            const path = `${collectionPath}/${id}`;
+            let row = stored.get(path);
+            if (row === undefined) stored.set(path, (row = { text }));
+            byId.set(id, storedData(row)!);
+          }
           for (const [path, data] of overlay) {
             const { collection, id } = splitDocPath(path);
             if (collection !== collectionPath) continue;
@@ -218,7 +240,7 @@ export class SqliteStore implements DocumentStore {
           const before = get(op.path);
           const after = applyWrite(before, op, now);
           overlay.set(op.path, after);
-          staged.push({ path: op.path, before, after });
+          staged.push({ path: op.path, before, after, afterText: null });
         };
         const result = await work(stage, { get, list });
         const changes = this.writeStaged(staged, stored);
@@ -233,11 +255,13 @@ export class SqliteStore implements DocumentStore {
   }
 
   /** Writes the staged changes that change a row, in order; the changes written. */
-  private writeStaged(staged: DocChange[], stored: Map<string, string | null>): DocChange[] {
+  private writeStaged(staged: DocChange[], stored: Map<string, StoredRow>): DocChange[] {
     const changes: DocChange[] = [];
     for (const change of staged) {
       const text = change.after === null ? null : JSON.stringify(encodeDoc(change.after));
-      if (text === stored.get(change.path)) continue;
+      const row = stored.get(change.path)!;
+      if (text === row.text) continue;
+      change.afterText = text;
       const { collection, id } = splitDocPath(change.path);
       if (text === null) {
         this.remove.run(collection, id);
@@ -247,7 +271,7 @@ export class SqliteStore implements DocumentStore {
         }
         this.upsert.run(collection, id, text);
       }
-      stored.set(change.path, text);
+      stored.set(change.path, { text, data: change.after });
       changes.push(change);
     }
     if (changes.length > 0) this.changeLog.append(changes.map((c) => c.path));
