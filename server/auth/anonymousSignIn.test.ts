@@ -26,6 +26,11 @@ describe('tokens', () => {
     expect(verifyToken(secret, given)).toBe(expected);
   });
 
+  it('still refuses a token under another secret once it has verified under its own', () => {
+    expect(verifyToken(secret, token)).toBe(uid);
+    expect(verifyToken(Buffer.alloc(32, 8), token)).toBeNull();
+  });
+
   it('makes a new 28-character url-safe uid every time', () => {
     const uids = new Set(Array.from({ length: 100 }, newUid));
     expect(uids.size).toBe(100);

@@ -16,13 +16,29 @@ export function signToken(secret: Buffer, uid: string): string {
   return `${uid}.${signature(secret, uid).toString('base64url')}`;
 }
 
+/**
+ * Tokens verified lately, with their uids, for each secret: a dealer's phone sends the same
+ * token with every call, and a signature costs more than the rest of a small call's checks.
+ * Only a token that verified gets in, so a hit is as good as the check.
+ */
+const verifiedLately = new WeakMap<Buffer, Map<string, string>>();
+const MAX_VERIFIED_LATELY = 10_000;
+
 /** The uid a token proves, or null when it is malformed or not signed with this secret. */
 export function verifyToken(secret: Buffer, token: unknown): string | null {
   if (typeof token !== 'string' || token.length > 200) return null;
+  let lately = verifiedLately.get(secret);
+  const known = lately?.get(token);
+  if (known !== undefined) return known;
   const dot = token.indexOf('.');
   const uid = token.slice(0, dot);
   if (dot < 0 || !UID_PATTERN.test(uid)) return null;
   const given = Buffer.from(token.slice(dot + 1), 'base64url');
   const expected = signature(secret, uid);
-  return given.length === expected.length && timingSafeEqual(given, expected) ? uid : null;
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  if (!lately) verifiedLately.set(secret, (lately = new Map()));
+  // The longest known goes first.
+  if (lately.size >= MAX_VERIFIED_LATELY) lately.delete(lately.keys().next().value!);
+  lately.set(token, uid);
+  return uid;
 }
