@@ -3,7 +3,6 @@
 // dealer drives hands at the given pace and every action is timed until the last phone of the
 // table holds the new state.
 
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { PlayerState, TableState } from '../../common/enums';
 import { appUserPath, tablePath } from '../../common/paths';
 import type { EncodedDoc } from '../../common/protocol';
@@ -11,6 +10,7 @@ import { encodeWriteData } from '../../common/values';
 import { newUid, signToken } from '../../server/auth/tokens';
 import { wholeUserRecord } from '../../server/testing/userRecord';
 import { BenchPhone, FloorPhone } from './benchPhone';
+import { LoopDelay } from './loopDelay';
 import { ACTION_TIMEOUT_MILLIS, HAND_ACTIONS, phoneAddress, type FromWorker, type ToWorker, type WorkerGo, type WorkerResult, type WorkerSetup } from './messages';
 
 /** Tables set up at once by one worker. */
@@ -198,11 +198,11 @@ process.on('message', (msg: ToWorker) => {
   } else if (msg.type === 'go') {
     const out: WorkerResult = { type: 'result', fanout: [], roundTrip: [], actions: 0, skippedSlots: 0, failures: [], loopDelayP99: 0 };
     const startAt = performance.now();
-    const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+    const loopDelay = new LoopDelay();
     setTimeout(() => loopDelay.enable(), msg.warmupMillis);
     Promise.all(tables.map((t) => drive(t as Table<BenchPhone>, msg, out, startAt))).then(() => {
       loopDelay.disable();
-      send({ ...out, loopDelayP99: loopDelay.percentile(99) / 1e6 });
+      send({ ...out, loopDelayP99: loopDelay.p99Millis() });
     });
   } else {
     for (const t of tables) for (const p of t.phones) p.close();

@@ -11,16 +11,17 @@
 
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
-import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { backendFunctions } from '../../server/backend/index';
 import { startServer } from '../../server/server';
 import { collectAndCompact } from './collect';
+import { LoopDelay } from './loopDelay';
 
 const [dataDir, profileFile] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: tableServer.ts <data folder> [<profile file>]');
 const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, functions: backendFunctions, quiet: true });
 let inspector: Session | null = null;
-const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+const loopDelay = new LoopDelay();
 const gcPauses = { count: 0, totalMillis: 0, maxMillis: 0 };
 const gcObserver = new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) {
@@ -32,7 +33,7 @@ const gcObserver = new PerformanceObserver((list) => {
 
 process.on('message', (command) => {
   if (command === 'gc') collectAndCompact();
-  if (command === 'loop') process.send!({ loopDelayP99: loopDelay.percentile(99) / 1e6, loopDelayMax: loopDelay.max / 1e6, gcPauses });
+  if (command === 'loop') process.send!({ loopDelayP99: loopDelay.p99Millis(), loopDelayMax: loopDelay.maxMillis(), gcPauses });
   if (command !== 'profile') return;
   loopDelay.enable();
   gcObserver.observe({ entryTypes: ['gc'] });

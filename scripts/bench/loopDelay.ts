@@ -1,0 +1,29 @@
+// The event loop's delay, as the benchmark reports it: how late a timer due every few
+// milliseconds fires. Node's histogram holds the whole time between two firings, the interval
+// included (an idle loop shows about 5 ms), so the interval comes off each figure.
+
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+const SAMPLE_EVERY_MILLIS = 5;
+
+const lateByMillis = (nanos: number): number => Math.max(0, nanos / 1e6 - SAMPLE_EVERY_MILLIS);
+
+export class LoopDelay {
+  private readonly histogram = monitorEventLoopDelay({ resolution: SAMPLE_EVERY_MILLIS });
+
+  enable(): void {
+    this.histogram.enable();
+  }
+
+  disable(): void {
+    this.histogram.disable();
+  }
+
+  p99Millis(): number {
+    return lateByMillis(this.histogram.percentile(99));
+  }
+
+  maxMillis(): number {
+    return lateByMillis(this.histogram.max);
+  }
+}
