@@ -38,8 +38,14 @@ CREATE TABLE IF NOT EXISTS documents (
 
 /** SQLite's own checkpoint interval, in pages of log. */
 const SQLITE_AUTO_CHECKPOINT_PAGES = 1_000;
-/** A log grown larger between two restarts is cut back to this when it starts again. */
-const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
+/**
+ * A log grown larger between two restarts is cut back to this when it starts again. Cutting it
+ * back, and growing it again, waits for the file system's journal, which the checkpoints' disk
+ * syncs keep busy: a commit that did so took 20 to 50 ms. So the limit sits well above the ten
+ * seconds of log a busy evening writes (about 100 MB at a thousand tables), and a log that
+ * size is reused as it is.
+ */
+const WAL_SIZE_LIMIT_BYTES = 256 * 1024 * 1024;
 
 const decodedText = (text: string | null): DocData | null => (text === null ? null : decodeDoc(JSON.parse(text)));
 
