@@ -40,8 +40,8 @@ CREATE TABLE IF NOT EXISTS documents (
 const SQLITE_AUTO_CHECKPOINT_PAGES = 1_000;
 /**
  * A log grown larger between two restarts is cut back to this when it starts again. Cutting it
- * back, and growing it again, waits for the file system's journal, which the checkpoints' disk
- * syncs keep busy: a commit that did so took 20 to 50 ms. So the limit sits well above the ten
+ * back and growing it again change the file's size, which can wait on the file system while a
+ * checkpoint syncs: a commit that did so took 20 to 50 ms. So the limit sits well above the ten
  * seconds of log a busy evening writes (about 100 MB at a thousand tables), and a log that
  * size is reused as it is.
  */
