@@ -149,6 +149,11 @@ export function encodeDoc(d: DocData): { [key: string]: Json } {
   return encodeValue(d) as { [key: string]: Json };
 }
 
+/** A document as JSON text: the form the store keeps it in, which its snapshots carry as they are. */
+export function docText(d: DocData): string {
+  return JSON.stringify(encodeDoc(d));
+}
+
 export function decodeDoc(j: unknown): DocData {
   const v = decodeValue(j);
   if (!isPlainMap(v)) throw new ValueError('document data must be a map');

@@ -2,7 +2,7 @@
 // encoded once per state and shared by every reader of that state.
 
 import { splitDocPath } from '../../common/paths';
-import { encodeDoc, type DocData } from '../../common/values';
+import { docText, type DocData } from '../../common/values';
 import type { StoredDoc } from '../store/documentStore';
 
 export type Kind = 'doc' | 'col';
@@ -12,9 +12,7 @@ export function docBodyOfText(text: string | null): string {
   return text === null ? ',"exists":false,"data":null}' : `,"exists":true,"data":${text}}`;
 }
 
-export const docBody = (data: DocData | null): string => docBodyOfText(data === null ? null : encodedText(data));
-
-const encodedText = (data: DocData): string => JSON.stringify(encodeDoc(data));
+export const docBody = (data: DocData | null): string => docBodyOfText(data === null ? null : docText(data));
 
 /**
  * A 53-bit hash of a state's text (two 32-bit FNV-1a hashes with different primes): what a
@@ -47,7 +45,7 @@ export class CollectionView {
   private body: string | null = null;
 
   constructor(docs: StoredDoc[]) {
-    for (const d of docs) this.docs.set(d.id, docEntry(d.id, encodedText(d.data)));
+    for (const d of docs) this.docs.set(d.id, docEntry(d.id, docText(d.data)));
   }
 
   /** A commit's change of one of the collection's documents: its stored text afterwards. */

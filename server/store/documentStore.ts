@@ -15,8 +15,8 @@ export interface StoredDoc {
 /**
  * One committed change of one document; before or after is null where the document is absent.
  * before is left out when another process made the change (its earlier state is not known here).
- * afterText is after as the store holds it, JSON of its encoded data: the text a snapshot of
- * the document carries.
+ * afterText is after as the store holds it (its docText): the text a snapshot of the document
+ * carries.
  */
 export interface DocChange {
   path: string;

@@ -12,7 +12,7 @@
 // it read is what it writes over, and its reads skip the locking each read would take alone.
 
 import Database from 'better-sqlite3';
-import { decodeDoc, encodeDoc, type DocData, type WriteData } from '../../common/values';
+import { decodeDoc, docText, type DocData, type WriteData } from '../../common/values';
 import { MAX_DOCUMENT_BYTES } from '../../common/protocol';
 import { parsePath, splitDocPath } from '../../common/paths';
 import { applyWrite } from './applyWrite';
@@ -134,7 +134,7 @@ export class SqliteStore implements DocumentStore {
   }
 
   private readCollection(collectionPath: string): StoredDoc[] {
-    return this.readCollectionText(collectionPath).map((row) => ({ id: row.id, data: decodeDoc(JSON.parse(row.data)) }));
+    return this.readCollectionText(collectionPath).map((row) => ({ id: row.id, data: decodedText(row.data)! }));
   }
 
   async get(path: string): Promise<DocData | null> {
@@ -264,7 +264,7 @@ export class SqliteStore implements DocumentStore {
   private writeStaged(staged: DocChange[], stored: Map<string, StoredRow>): DocChange[] {
     const changes: DocChange[] = [];
     for (const change of staged) {
-      const text = change.after === null ? null : JSON.stringify(encodeDoc(change.after));
+      const text = change.after === null ? null : docText(change.after);
       const row = stored.get(change.path)!;
       if (text === row.text) continue;
       change.afterText = text;
