@@ -2,24 +2,24 @@
 // of a few frames each, and the turns yield to the event loop every few milliseconds, so one
 // reader's backlog never holds up the others, nor the server's other work.
 
+import type { WireFrame } from './wireFrame';
+
 /** What a socket offers its outbox. */
 export interface FrameSink {
-  /** Sends one frame; false when the socket can take no more and has been cut off. */
-  write(text: string): boolean;
-  /** Holds the frames of one turn back, to go out together in one system call. */
-  cork(): void;
-  uncork(): void;
+  /** Sends frames' bytes; false when the socket can take no more and has been cut off. */
+  write(bytes: Buffer): boolean;
 }
 
-/** Frames one socket sends in its turn before the next socket's. */
+/** Frames one socket sends in its turn before the next socket's, and the bytes they may come to. */
 const FRAMES_PER_TURN = 32;
+const BYTES_PER_TURN = 64 * 1024;
 /** Time spent sending before the event loop gets its turn. */
 const SLICE_MILLIS = 4;
 /** A socket that lets this many frames pile up is not reading them. */
 export const MAX_QUEUED_FRAMES = 20_000;
 
 export class Outbox {
-  private frames: string[] = [];
+  private frames: WireFrame[] = [];
   private head = 0;
 
   constructor(
@@ -28,9 +28,9 @@ export class Outbox {
   ) {}
 
   /** Queues a frame; false when the queue is over its bound (the caller cuts the socket off). */
-  push(text: string): boolean {
+  push(frame: WireFrame): boolean {
     if (this.frames.length - this.head >= MAX_QUEUED_FRAMES) return false;
-    this.frames.push(text);
+    this.frames.push(frame);
     this.rounds.wake(this);
     return true;
   }
@@ -40,25 +40,27 @@ export class Outbox {
     this.head = 0;
   }
 
-  /** Sends up to a turn's frames; whether any are left. */
+  /** Sends a turn's frames; whether any are left. */
   sendTurn(): boolean {
-    return this.sendUpTo(FRAMES_PER_TURN);
+    // A socket cut off or closed while waiting for its turn has nothing left.
+    if (this.head === this.frames.length) return false;
+    const start = this.head;
+    let bytes = this.frames[start].length;
+    let end = start + 1;
+    while (end < this.frames.length && end - start < FRAMES_PER_TURN && bytes + this.frames[end].length <= BYTES_PER_TURN) {
+      bytes += this.frames[end++].length;
+    }
+    this.head = end;
+    // One write per turn: a socket's write costs far more than copying a few frames together.
+    const open = this.sink.write(end - start === 1 ? this.frames[start] : Buffer.concat(this.frames.slice(start, end), bytes));
+    if (open && this.head < this.frames.length) return true;
+    this.clear();
+    return false;
   }
 
   /** Sends every queued frame now: before the socket closes. */
   flush(): void {
-    this.sendUpTo(Infinity);
-  }
-
-  private sendUpTo(count: number): boolean {
-    const end = Math.min(this.frames.length, this.head + count);
-    let open = true;
-    this.sink.cork();
-    while (open && this.head < end) open = this.sink.write(this.frames[this.head++]);
-    this.sink.uncork();
-    if (open && this.head < this.frames.length) return true;
-    this.clear();
-    return false;
+    while (this.sendTurn());
   }
 }
 

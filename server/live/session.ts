@@ -20,6 +20,7 @@ import { DocumentRequests, checkedPath } from './documentRequests';
 import { Outbox, type DeliveryRounds, type FrameSink } from './outbox';
 import type { SocketLimits } from './socketLimits';
 import type { Subscriber, Subscriptions } from './subscriptions';
+import { textFrame, type WireFrame } from './wireFrame';
 
 /** Messages a socket may send at once, and per second after that. */
 const MESSAGE_BURST = 200;
@@ -67,7 +68,10 @@ export class LiveSession implements Subscriber, FrameSink {
   /** Set once this side has closed the socket: frames still in flight are dropped unread. */
   private closing = false;
   private helloTimer: NodeJS.Timeout | null;
-  /** ws offers no cork of its own; its socket is the stream it writes every frame to. */
+  /**
+   * The socket under ws. Frames are written to it as they were built, the same bytes for every
+   * reader of a snapshot, rather than framed again by ws for each.
+   */
   private readonly stream: Duplex | null;
 
   constructor(
@@ -109,31 +113,23 @@ export class LiveSession implements Subscriber, FrameSink {
   }
 
   send(msg: ServerMessage): void {
-    this.sendText(JSON.stringify(msg));
+    this.sendFrame(textFrame(JSON.stringify(msg)));
   }
 
-  sendText(text: string): void {
+  sendFrame(frame: WireFrame): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (!this.outbox.push(text)) this.cutOff();
+    if (!this.outbox.push(frame)) this.cutOff();
   }
 
   /** The outbox's way out: false once the socket is gone or cut off. */
-  write(text: string): boolean {
-    if (this.ws.readyState !== this.ws.OPEN) return false;
+  write(bytes: Buffer): boolean {
+    if (this.ws.readyState !== this.ws.OPEN || !this.stream) return false;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.cutOff();
       return false;
     }
-    this.ws.send(text);
+    this.stream.write(bytes);
     return true;
-  }
-
-  cork(): void {
-    this.stream?.cork();
-  }
-
-  uncork(): void {
-    this.stream?.uncork();
   }
 
   private cutOff(): void {
@@ -257,7 +253,7 @@ export class LiveSession implements Subscriber, FrameSink {
       const doc = await this.deps.requests.get(this.uid, id, path);
       const text = JSON.stringify({ t: 'doc', id, ...doc } satisfies ServerMessage);
       this.bytes.spend(text.length);
-      this.sendText(text);
+      this.sendFrame(textFrame(text));
     } catch (err) {
       this.fail(err);
     }

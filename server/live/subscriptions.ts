@@ -18,12 +18,13 @@ import type { DocChange, DocumentStore, Transaction } from '../store/documentSto
 import type { Logger } from '../log';
 import { OneOrMoreMap } from './oneOrMoreMap';
 import { CollectionView, docBody, docBodyOfText, snapshotFrame, stateHash, type Kind } from './snapshots';
+import { textFrame, type WireFrame } from './wireFrame';
 
 /** What the subscriptions need of a phone's connection. */
 export interface Subscriber {
   readonly uid: string;
   /** Queues a frame, in order after everything queued before it. */
-  sendText(text: string): void;
+  sendFrame(frame: WireFrame): void;
 }
 
 /**
@@ -51,10 +52,18 @@ interface Feed {
 
 const NONE: readonly number[] = Object.freeze([]);
 
-/** A state as a commit delivers it. */
+/** A state as a commit delivers it, with its frame for each subscription id, built once for all readers. */
 interface State {
+  kind: Kind;
   text: string;
   hash: number;
+  frames: Map<number, WireFrame>;
+}
+
+function frameOf(state: State, id: number): WireFrame {
+  let frame = state.frames.get(id);
+  if (frame === undefined) state.frames.set(id, (frame = textFrame(snapshotFrame(state.kind, id, state.text))));
+  return frame;
 }
 
 /** One commit as the delivery sees it: the collections' states are taken at the commit itself. */
@@ -228,7 +237,7 @@ export class Subscriptions {
     }
     feed.lastHash = stateHash(read.body);
     feed.seq = read.seq;
-    for (const id of feed.waiting) feed.subscriber.sendText(snapshotFrame(feed.kind, id, read.body));
+    for (const id of feed.waiting) feed.subscriber.sendFrame(textFrame(snapshotFrame(feed.kind, id, read.body)));
     feed.ids = [...feed.ids, ...feed.waiting];
     feed.waiting = NONE;
   }
@@ -257,7 +266,7 @@ export class Subscriptions {
     const what = feed.lastHash === null ? 'refused subscription to' : 'ended subscription to';
     this.log.warn(`live ${feed.subscriber.uid}: ${what} ${feed.path}: ${reason}`);
     for (const id of [...feed.ids, ...feed.waiting]) {
-      feed.subscriber.sendText(JSON.stringify({ t: 'subError', id, code: 'permission-denied', message: reason } satisfies ServerMessage));
+      feed.subscriber.sendFrame(textFrame(JSON.stringify({ t: 'subError', id, code: 'permission-denied', message: reason } satisfies ServerMessage)));
     }
     this.drop(feed);
   }
@@ -278,7 +287,7 @@ export class Subscriptions {
       let state = states[feed.kind].get(feed.path);
       if (state === undefined) {
         const text = feed.kind === 'col' ? commit.collectionBodies.get(feed.path)! : docBodyOfText(textAfter(commit.changes, feed.path));
-        states[feed.kind].set(feed.path, (state = { text, hash: stateHash(text) }));
+        states[feed.kind].set(feed.path, (state = { kind: feed.kind, text, hash: stateHash(text), frames: new Map() }));
       }
       return state;
     };
@@ -312,7 +321,7 @@ export class Subscriptions {
     feed.seq = seq;
     if (state.hash === feed.lastHash) return;
     feed.lastHash = state.hash;
-    for (const id of feed.ids) feed.subscriber.sendText(snapshotFrame(feed.kind, id, state.text));
+    for (const id of feed.ids) feed.subscriber.sendFrame(frameOf(state, id));
   }
 }
 
