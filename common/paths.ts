@@ -47,6 +47,33 @@ export function parsePath(path: unknown, kind: PathKind): string[] {
   return segments;
 }
 
+/**
+ * Checks a path as parsePath does, without splitting it. A path of letters, digits, "_" and
+ * "-" only, as every path the system makes itself is, is checked in one pass over it.
+ */
+export function checkPath(path: unknown, kind: PathKind): void {
+  if (typeof path !== 'string' || !isPlainPath(path, kind)) parsePath(path, kind);
+}
+
+function isPlainPath(path: string, kind: PathKind): boolean {
+  let segments = 1;
+  let segmentLength = 0;
+  for (let i = 0; i < path.length; i++) {
+    const c = path.charCodeAt(i);
+    if (c === 0x2f) {
+      if (segmentLength === 0) return false;
+      segments += 1;
+      segmentLength = 0;
+    } else if ((c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f || c === 0x2d) {
+      // These characters are one byte each.
+      if (++segmentLength > MAX_SEGMENT_BYTES) return false;
+    } else {
+      return false;
+    }
+  }
+  return segmentLength > 0 && segments <= MAX_PATH_SEGMENTS && (segments % 2 === 0) === (kind === 'document');
+}
+
 /** The collection path and id of a document path. */
 export function splitDocPath(path: string): { collection: string; id: string } {
   const i = path.lastIndexOf('/');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, decodeDoc, decodeWriteData, encodeDoc, encodeWriteData, increment, serverTimestamp, IncrementValue, ServerTimestampValue, type DocData, type Value } from './values';
+import { Timestamp, decodeDoc, decodeDocText, decodeWriteData, encodeDoc, encodeWriteData, increment, serverTimestamp, IncrementValue, ServerTimestampValue, type DocData, type Value } from './values';
 
 describe('document values on the wire', () => {
   const cases: [string, DocData][] = [
@@ -12,9 +12,10 @@ describe('document values on the wire', () => {
     // Each map travels wrapped in $map; the wrapper is no level of its own.
     ['maps with tag-like keys, nested as deep as a document may go', { top: Array.from({ length: 19 }).reduce<Value>((v) => ({ $k: v }), 1) }],
   ];
-  it.each(cases)('%s survive a round trip through JSON', (_name, doc) => {
-    const back = decodeDoc(JSON.parse(JSON.stringify(encodeDoc(doc))));
-    expect(back).toEqual(doc);
+  it.each(cases)('%s survive a round trip through JSON, decoded from parsed JSON or from its text', (_name, doc) => {
+    const text = JSON.stringify(encodeDoc(doc));
+    expect(decodeDoc(JSON.parse(text))).toEqual(doc);
+    expect(decodeDocText(text)).toEqual(doc);
   });
 
   it.each([
@@ -25,6 +26,7 @@ describe('document values on the wire', () => {
     ['a list at the top', [1, 2]],
   ])('refuses %s', (_name, json) => {
     expect(() => decodeDoc(json)).toThrow();
+    expect(() => decodeDocText(JSON.stringify(json))).toThrow();
   });
 
   // As a key, __proto__ would set the prototype of the decoded map: its key would vanish, and a
@@ -35,6 +37,7 @@ describe('document values on the wire', () => {
     ['in a tagged map', '{"m": {"$map": {"$a": 1, "__proto__": 2}}}'],
   ])('refuses the key __proto__ %s, in documents and in write data', (_where, text) => {
     expect(() => decodeDoc(JSON.parse(text))).toThrow(/__proto__/);
+    expect(() => decodeDocText(text)).toThrow(/__proto__/);
     expect(() => decodeWriteData(JSON.parse(text))).toThrow(/__proto__/);
     expect(() => encodeDoc(JSON.parse(text.replace(/"\$ts": 5/, '"x": 5')))).toThrow(/__proto__/);
   });

@@ -97,14 +97,22 @@ function singleTag(o: { [key: string]: Json }): string | null {
   return only !== null && only.startsWith('$') ? only : null;
 }
 
-export function decodeValue(j: unknown, depth = 0): Value {
+/**
+ * With inPlace, j is JSON.parse's own fresh output, which nothing else holds: its maps and lists
+ * are decoded where they are rather than copied.
+ */
+export function decodeValue(j: unknown, depth = 0, inPlace = false): Value {
   if (depth > MAX_NESTING) throw new ValueError('value nested too deeply');
   if (j === null || typeof j === 'boolean' || typeof j === 'string') return j;
   if (typeof j === 'number') {
     if (!Number.isFinite(j)) throw new ValueError('number is not finite');
     return j;
   }
-  if (Array.isArray(j)) return j.map((item) => decodeValue(item, depth + 1));
+  if (Array.isArray(j)) {
+    if (!inPlace) return j.map((item) => decodeValue(item, depth + 1));
+    for (let i = 0; i < j.length; i++) j[i] = decodeValue(j[i], depth + 1, true);
+    return j as Value[];
+  }
   if (!isPlainMap(j)) throw new ValueError(`unsupported value of type ${typeof j}`);
   const o = j as { [key: string]: Json };
   const tag = singleTag(o);
@@ -125,22 +133,22 @@ export function decodeValue(j: unknown, depth = 0): Value {
       case '$map':
         if (!isPlainMap(body)) throw new ValueError('bad $map');
         // The wrapper is no level of nesting: encodeValue counts the map once.
-        return decodeMap(body, depth);
+        return decodeMap(body, depth, false, inPlace);
       default:
         throw new ValueError(`unknown tag ${tag}`);
     }
   }
-  return decodeMap(o, depth, true);
+  return decodeMap(o, depth, true, inPlace);
 }
 
 /** With unwrapped, a key that begins with $ is refused: such a map must come wrapped in $map. */
-function decodeMap(o: { [key: string]: unknown }, depth: number, unwrapped = false): { [key: string]: Value } {
-  const out: { [key: string]: Value } = {};
+function decodeMap(o: { [key: string]: unknown }, depth: number, unwrapped: boolean, inPlace: boolean): { [key: string]: Value } {
+  const out = (inPlace ? o : {}) as { [key: string]: Value };
   for (const key in o) {
     if (!Object.hasOwn(o, key)) continue;
     if (unwrapped && key.startsWith('$')) throw new ValueError(`map key ${key} must be wrapped in $map`);
     checkMapKey(key);
-    out[key] = decodeValue(o[key], depth + 1);
+    out[key] = decodeValue(o[key], depth + 1, inPlace);
   }
   return out;
 }
@@ -155,7 +163,15 @@ export function docText(d: DocData): string {
 }
 
 export function decodeDoc(j: unknown): DocData {
-  const v = decodeValue(j);
+  return asDocData(decodeValue(j));
+}
+
+/** A document from its JSON text (as docText writes it), decoded without a copy of the parsed text. */
+export function decodeDocText(text: string): DocData {
+  return asDocData(decodeValue(JSON.parse(text), 0, true));
+}
+
+function asDocData(v: Value): DocData {
   if (!isPlainMap(v)) throw new ValueError('document data must be a map');
   return v as DocData;
 }

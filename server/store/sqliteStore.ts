@@ -12,9 +12,9 @@
 // it read is what it writes over, and its reads skip the locking each read would take alone.
 
 import Database from 'better-sqlite3';
-import { decodeDoc, docText, type DocData, type WriteData } from '../../common/values';
+import { decodeDocText, docText, type DocData, type WriteData } from '../../common/values';
 import { MAX_DOCUMENT_BYTES } from '../../common/protocol';
-import { parsePath, splitDocPath } from '../../common/paths';
+import { checkPath, splitDocPath } from '../../common/paths';
 import { applyWrite } from './applyWrite';
 import { ChangeLog } from './changeLog';
 import { Checkpointer, type CheckpointTiming } from './checkpointer';
@@ -47,7 +47,16 @@ const SQLITE_AUTO_CHECKPOINT_PAGES = 1_000;
  */
 const WAL_SIZE_LIMIT_BYTES = 256 * 1024 * 1024;
 
-const decodedText = (text: string | null): DocData | null => (text === null ? null : decodeDoc(JSON.parse(text)));
+const decodedText = (text: string | null): DocData | null => (text === null ? null : decodeDocText(text));
+
+/** The id of a document path directly under the collection, else null. */
+function idIn(collectionPath: string, path: string): string | null {
+  const start = collectionPath.length + 1;
+  const under = path.length > start && path.startsWith(collectionPath) && path.charCodeAt(start - 1) === 0x2f;
+  return under && path.indexOf('/', start) === -1 ? path.slice(start) : null;
+}
+
+const byId = (a: StoredDoc, b: StoredDoc): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /** A row as a transaction has seen it. */
 interface StoredRow {
@@ -118,7 +127,7 @@ export class SqliteStore implements DocumentStore {
 
   /** The stored text of a document, null where there is none. */
   private readText(path: string): string | null {
-    parsePath(path, 'document');
+    checkPath(path, 'document');
     const { collection, id } = splitDocPath(path);
     return this.selectOne.get(collection, id)?.data ?? null;
   }
@@ -129,7 +138,7 @@ export class SqliteStore implements DocumentStore {
 
   /** A collection's documents in ascending id, as stored text. */
   private readCollectionText(collectionPath: string): { id: string; data: string }[] {
-    parsePath(collectionPath, 'collection');
+    checkPath(collectionPath, 'collection');
     return this.selectAll.all(collectionPath);
   }
 
@@ -225,24 +234,24 @@ export class SqliteStore implements DocumentStore {
         const overlay = new Map<string, DocData | null>();
         const get = (path: string): DocData | null => (overlay.has(path) ? overlay.get(path)! : storedData(storedRow(path)));
         const list = (collectionPath: string): StoredDoc[] => {
-          const byId = new Map<string, DocData>();
+          const docs: StoredDoc[] = [];
           for (const { id, data: text } of this.readCollectionText(collectionPath)) {
             const path = `${collectionPath}/${id}`;
+            if (overlay.has(path)) continue;
             let row = stored.get(path);
             if (row === undefined) stored.set(path, (row = { text }));
-            byId.set(id, storedData(row)!);
+            docs.push({ id, data: storedData(row)! });
           }
           for (const [path, data] of overlay) {
-            const { collection, id } = splitDocPath(path);
-            if (collection !== collectionPath) continue;
-            if (data === null) byId.delete(id);
-            else byId.set(id, data);
+            const id = idIn(collectionPath, path);
+            if (id !== null && data !== null) docs.push({ id, data });
           }
-          return [...byId.keys()].sort().map((id) => ({ id, data: byId.get(id)! }));
+          // Stored rows come in ascending id: only the transaction's own writes move anything.
+          return docs.sort(byId);
         };
         const staged: DocChange[] = [];
         const stage = (op: WriteOp) => {
-          parsePath(op.path, 'document');
+          checkPath(op.path, 'document');
           const before = get(op.path);
           const after = applyWrite(before, op, now);
           overlay.set(op.path, after);
