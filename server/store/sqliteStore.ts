@@ -49,13 +49,6 @@ const WAL_SIZE_LIMIT_BYTES = 256 * 1024 * 1024;
 
 const decodedText = (text: string | null): DocData | null => (text === null ? null : decodeDocText(text));
 
-/** The id of a document path directly under the collection, else null. */
-function idIn(collectionPath: string, path: string): string | null {
-  const start = collectionPath.length + 1;
-  const under = path.length > start && path.startsWith(collectionPath) && path.charCodeAt(start - 1) === 0x2f;
-  return under && path.indexOf('/', start) === -1 ? path.slice(start) : null;
-}
-
 const byId = (a: StoredDoc, b: StoredDoc): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /** A row as a transaction has seen it. */
@@ -243,8 +236,8 @@ export class SqliteStore implements DocumentStore {
             docs.push({ id, data: storedData(row)! });
           }
           for (const [path, data] of overlay) {
-            const id = idIn(collectionPath, path);
-            if (id !== null && data !== null) docs.push({ id, data });
+            const { collection, id } = splitDocPath(path);
+            if (collection === collectionPath && data !== null) docs.push({ id, data });
           }
           // Stored rows come in ascending id: only the transaction's own writes move anything.
           return docs.sort(byId);
