@@ -1,9 +1,10 @@
-// The snapshots a subscription delivers, as text. The part after the subscription's id is
-// encoded once per state and shared by every reader of that state.
+// The snapshots a subscription delivers, as text and as the frames that carry it. The part
+// after the subscription's id is encoded once per state and shared by every reader of that state.
 
 import { splitDocPath } from '../../common/paths';
 import { docText, type DocData } from '../../common/values';
 import type { StoredDoc } from '../store/documentStore';
+import { textFrame, type WireFrame } from './wireFrame';
 
 export type Kind = 'doc' | 'col';
 
@@ -30,9 +31,9 @@ export function stateHash(text: string): number {
   return (b >>> 0) * 0x200000 + ((a >>> 0) & 0x1fffff);
 }
 
-/** The frame one subscription receives for a state. */
-export function snapshotFrame(kind: Kind, id: number, body: string): string {
-  return `{"t":"${kind === 'doc' ? 'docSnap' : 'colSnap'}","id":${id}${body}`;
+/** The frame one subscription receives for a state, as the bytes a socket sends. */
+export function snapshotFrame(kind: Kind, id: number, body: string): WireFrame {
+  return textFrame(`{"t":"${kind === 'doc' ? 'docSnap' : 'colSnap'}","id":${id}${body}`);
 }
 
 /**

@@ -62,7 +62,7 @@ interface State {
 
 function frameOf(state: State, id: number): WireFrame {
   let frame = state.frames.get(id);
-  if (frame === undefined) state.frames.set(id, (frame = textFrame(snapshotFrame(state.kind, id, state.text))));
+  if (frame === undefined) state.frames.set(id, (frame = snapshotFrame(state.kind, id, state.text)));
   return frame;
 }
 
@@ -237,7 +237,7 @@ export class Subscriptions {
     }
     feed.lastHash = stateHash(read.body);
     feed.seq = read.seq;
-    for (const id of feed.waiting) feed.subscriber.sendFrame(textFrame(snapshotFrame(feed.kind, id, read.body)));
+    for (const id of feed.waiting) feed.subscriber.sendFrame(snapshotFrame(feed.kind, id, read.body));
     feed.ids = [...feed.ids, ...feed.waiting];
     feed.waiting = NONE;
   }
