@@ -2,6 +2,7 @@
 // of a few frames each, and the turns yield to the event loop every few milliseconds, so one
 // reader's backlog never holds up the others, nor the server's other work.
 
+import { Fifo } from './fifo';
 import type { WireFrame } from './wireFrame';
 
 /** What a socket offers its outbox. */
@@ -19,8 +20,9 @@ const SLICE_MILLIS = 4;
 export const MAX_QUEUED_FRAMES = 20_000;
 
 export class Outbox {
-  private frames: WireFrame[] = [];
-  private head = 0;
+  private readonly frames = new Fifo<WireFrame>();
+  /** Whether the outbox is in the delivery's line for a turn. */
+  inLine = false;
 
   constructor(
     private readonly sink: FrameSink,
@@ -29,33 +31,38 @@ export class Outbox {
 
   /** Queues a frame; false when the queue is over its bound (the caller cuts the socket off). */
   push(frame: WireFrame): boolean {
-    if (this.frames.length - this.head >= MAX_QUEUED_FRAMES) return false;
+    if (this.frames.size >= MAX_QUEUED_FRAMES) return false;
     this.frames.push(frame);
     this.rounds.wake(this);
     return true;
   }
 
   clear(): void {
-    this.frames = [];
-    this.head = 0;
+    this.frames.clear();
   }
 
   /** Sends a turn's frames; whether any are left. */
   sendTurn(): boolean {
     // A socket cut off or closed while waiting for its turn has nothing left.
-    if (this.head === this.frames.length) return false;
-    const start = this.head;
-    let bytes = this.frames[start].length;
-    let end = start + 1;
-    while (end < this.frames.length && end - start < FRAMES_PER_TURN && bytes + this.frames[end].length <= BYTES_PER_TURN) {
-      bytes += this.frames[end++].length;
+    const queued = this.frames.size;
+    if (queued === 0) return false;
+    let count = 1;
+    let bytes = this.frames.at(0).length;
+    while (count < queued && count < FRAMES_PER_TURN && bytes + this.frames.at(count).length <= BYTES_PER_TURN) {
+      bytes += this.frames.at(count++).length;
     }
-    this.head = end;
     // One write per turn: a socket's write costs far more than copying a few frames together.
-    const open = this.sink.write(end - start === 1 ? this.frames[start] : Buffer.concat(this.frames.slice(start, end), bytes));
-    if (open && this.head < this.frames.length) return true;
-    this.clear();
-    return false;
+    const open = this.sink.write(count === 1 ? this.frames.shift()! : this.takeJoined(count, bytes));
+    if (!open) this.clear();
+    return this.frames.size > 0;
+  }
+
+  /** The next count frames, taken from the queue as one buffer of the given length. */
+  private takeJoined(count: number, bytes: number): Buffer {
+    const joined = Buffer.allocUnsafe(bytes);
+    let offset = 0;
+    for (let i = 0; i < count; i++) offset += this.frames.shift()!.copy(joined, offset);
+    return joined;
   }
 
   /** Sends every queued frame now: before the socket closes. */
@@ -66,30 +73,36 @@ export class Outbox {
 
 /** The turns of every outbox of the server. */
 export class DeliveryRounds {
-  /** Outboxes with frames to send, in the order of their next turn. */
-  private readonly waiting = new Set<Outbox>();
+  /** Outboxes with frames to send, in the order of their next turn; each is in line once. */
+  private readonly line = new Fifo<Outbox>(1024, 16_384);
   private scheduled = false;
 
   wake(outbox: Outbox): void {
-    this.waiting.add(outbox);
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.run());
-    }
+    if (outbox.inLine) return;
+    this.join(outbox);
+    this.schedule();
+  }
+
+  private join(outbox: Outbox): void {
+    outbox.inLine = true;
+    this.line.push(outbox);
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.run());
   }
 
   private run(): void {
     this.scheduled = false;
     const until = performance.now() + SLICE_MILLIS;
-    for (const outbox of this.waiting) {
-      this.waiting.delete(outbox);
-      // Back of the line: a Set visits what is added during the loop after everything before it.
-      if (outbox.sendTurn()) this.waiting.add(outbox);
+    for (let outbox = this.line.shift(); outbox !== undefined; outbox = this.line.shift()) {
+      outbox.inLine = false;
+      // Back of the line, behind every outbox woken meanwhile.
+      if (outbox.sendTurn()) this.join(outbox);
       if (performance.now() >= until) break;
     }
-    if (this.waiting.size > 0 && !this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.run());
-    }
+    if (this.line.size > 0) this.schedule();
   }
 }
