@@ -57,6 +57,84 @@ interface StoredRow {
   data?: DocData | null;
 }
 
+/** What a transaction reads of the stored rows. */
+interface RowReader {
+  /** A document's stored text, null where there is none. */
+  text(path: string): string | null;
+  /** A collection's documents in ascending id, as stored text. */
+  collectionText(collectionPath: string): { id: string; data: string }[];
+}
+
+/**
+ * One transaction's view of the store: the rows it has read, and its own writes over them,
+ * staged until the commit. Nobody else writes while it runs, so a row is read and decoded once
+ * however often the work asks for it. One object with methods, not a dozen closures and a
+ * wrapper per transaction: at a thousand transactions a second, those were a large part of what
+ * outlived the young generation's collections.
+ */
+class StagedTransaction implements Transaction {
+  /** Each row read or written so far: its stored text (null where there is no document) and, once asked for, its data. */
+  readonly stored = new Map<string, StoredRow>();
+  /** What the transaction wrote so far, by path. */
+  private readonly overlay = new Map<string, DocData | null>();
+  readonly staged: DocChange[] = [];
+  private readonly now = Date.now();
+
+  constructor(private readonly rows: RowReader) {}
+
+  get(path: string): DocData | null {
+    return this.overlay.has(path) ? this.overlay.get(path)! : this.dataOf(this.row(path));
+  }
+
+  list(collectionPath: string): StoredDoc[] {
+    const docs: StoredDoc[] = [];
+    for (const { id, data: text } of this.rows.collectionText(collectionPath)) {
+      const path = `${collectionPath}/${id}`;
+      if (this.overlay.has(path)) continue;
+      let row = this.stored.get(path);
+      if (row === undefined) this.stored.set(path, (row = { text }));
+      docs.push({ id, data: this.dataOf(row)! });
+    }
+    for (const [path, data] of this.overlay) {
+      const { collection, id } = splitDocPath(path);
+      if (collection === collectionPath && data !== null) docs.push({ id, data });
+    }
+    // Stored rows come in ascending id: only the transaction's own writes move anything.
+    return docs.sort(byId);
+  }
+
+  set(path: string, data: WriteData): void {
+    this.stage({ op: 'set', path, data });
+  }
+
+  update(path: string, data: WriteData): void {
+    this.stage({ op: 'update', path, data });
+  }
+
+  delete(path: string): void {
+    this.stage({ op: 'delete', path });
+  }
+
+  stage(op: WriteOp): void {
+    checkPath(op.path, 'document');
+    const before = this.get(op.path);
+    const after = applyWrite(before, op, this.now);
+    this.overlay.set(op.path, after);
+    this.staged.push({ path: op.path, before, after, afterText: null });
+  }
+
+  private row(path: string): StoredRow {
+    let row = this.stored.get(path);
+    if (row === undefined) this.stored.set(path, (row = { text: this.rows.text(path) }));
+    return row;
+  }
+
+  private dataOf(row: StoredRow): DocData | null {
+    if (row.data === undefined) row.data = decodedText(row.text);
+    return row.data;
+  }
+}
+
 export class SqliteStore implements DocumentStore {
   private readonly db: Database.Database;
   private readonly selectOne: Database.Statement<[string, string], { data: string }>;
@@ -72,6 +150,10 @@ export class SqliteStore implements DocumentStore {
   private checkpointer: Checkpointer | null = null;
   /** The tail of the queue that makes transactions run one at a time. */
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly rows: RowReader = {
+    text: (path) => this.readText(path),
+    collectionText: (collectionPath) => this.readCollectionText(collectionPath),
+  };
 
   /**
    * file is a path, or ':memory:' for a store that lives as long as the process.
@@ -148,16 +230,11 @@ export class SqliteStore implements DocumentStore {
   }
 
   async write(ops: WriteOp[]): Promise<DocChange[]> {
-    return (await this.run((stage) => ops.forEach(stage))).changes;
+    return (await this.run((tx) => ops.forEach((op) => tx.stage(op)))).changes;
   }
 
   async transaction<T>(fn: (tx: Transaction) => T | Promise<T>): Promise<T> {
-    return (await this.run((stage, view) => fn({
-      ...view,
-      set: (path: string, data: WriteData) => stage({ op: 'set', path, data }),
-      update: (path: string, data: WriteData) => stage({ op: 'update', path, data }),
-      delete: (path: string) => stage({ op: 'delete', path }),
-    }))).result;
+    return (await this.run(fn)).result;
   }
 
   onChange(listener: (changes: DocChange[]) => void): () => void {
@@ -208,50 +285,13 @@ export class SqliteStore implements DocumentStore {
    * the listeners. A write that leaves a document exactly as it was changes nothing: no row is
    * written and nothing is reported. A throw anywhere discards every staged write.
    */
-  private run<T>(work: (stage: (op: WriteOp) => void, view: Pick<Transaction, 'get' | 'list'>) => T | Promise<T>): Promise<{ result: T; changes: DocChange[] }> {
+  private run<T>(work: (tx: StagedTransaction) => T | Promise<T>): Promise<{ result: T; changes: DocChange[] }> {
     return this.runSerial(async () => {
       this.begin.run();
       try {
-        const now = Date.now();
-        // Each row read or written so far: its stored text (null where there is no document)
-        // and, once asked for, its data. Nobody else writes while the transaction runs, so a row
-        // is read and decoded once however often the work asks for it.
-        const stored = new Map<string, StoredRow>();
-        const storedRow = (path: string): StoredRow => {
-          let row = stored.get(path);
-          if (row === undefined) stored.set(path, (row = { text: this.readText(path) }));
-          return row;
-        };
-        const storedData = (row: StoredRow): DocData | null => (row.data === undefined ? (row.data = decodedText(row.text)) : row.data);
-        // The transaction's own view: what it wrote so far, over the stored rows.
-        const overlay = new Map<string, DocData | null>();
-        const get = (path: string): DocData | null => (overlay.has(path) ? overlay.get(path)! : storedData(storedRow(path)));
-        const list = (collectionPath: string): StoredDoc[] => {
-          const docs: StoredDoc[] = [];
-          for (const { id, data: text } of this.readCollectionText(collectionPath)) {
-            const path = `${collectionPath}/${id}`;
-            if (overlay.has(path)) continue;
-            let row = stored.get(path);
-            if (row === undefined) stored.set(path, (row = { text }));
-            docs.push({ id, data: storedData(row)! });
-          }
-          for (const [path, data] of overlay) {
-            const { collection, id } = splitDocPath(path);
-            if (collection === collectionPath && data !== null) docs.push({ id, data });
-          }
-          // Stored rows come in ascending id: only the transaction's own writes move anything.
-          return docs.sort(byId);
-        };
-        const staged: DocChange[] = [];
-        const stage = (op: WriteOp) => {
-          checkPath(op.path, 'document');
-          const before = get(op.path);
-          const after = applyWrite(before, op, now);
-          overlay.set(op.path, after);
-          staged.push({ path: op.path, before, after, afterText: null });
-        };
-        const result = await work(stage, { get, list });
-        const changes = this.writeStaged(staged, stored);
+        const tx = new StagedTransaction(this.rows);
+        const result = await work(tx);
+        const changes = this.writeStaged(tx.staged, tx.stored);
         this.commitStatement.run();
         if (changes.length > 0) this.checkpointer?.committed();
         this.notify(changes);
