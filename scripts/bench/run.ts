@@ -101,8 +101,19 @@ interface RunFigures {
   generatorCpuPercent: number;
   /** The largest event-loop delay p99 of the generator processes (ms): what of the tail is theirs. */
   generatorLoopDelayP99: number;
+  /**
+   * Of the CPU time the machine's processes were ready to run in the window, the share the host
+   * gave to other guests (%): on a shared machine the tails follow it.
+   */
+  cpuStolenPercent: number;
   failures: number;
   firstFailures: string[];
+}
+
+function stolenPercent(from: { busy: number; stolen: number }, to: { busy: number; stolen: number }): number {
+  const stolen = to.stolen - from.stolen;
+  const wanted = to.busy - from.busy + stolen;
+  return wanted > 0 ? Math.round((1000 * stolen) / wanted) / 10 : 0;
 }
 
 function spread(samples: number[]): Spread {
@@ -122,6 +133,12 @@ function processUse(pid: number): { cpuMillis: number; rssKB: number } {
   const ticks = Number(fields[11]) + Number(fields[12]);
   const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return { cpuMillis: (ticks * 1000) / CLOCK_TICKS_PER_SECOND, rssKB: rss ? Number(rss[1]) : 0 };
+}
+
+/** The machine's CPU time so far (ticks), busy and stolen by the host, from the first line of /proc/stat. */
+function machineCpu(): { busy: number; stolen: number } {
+  const [user, nice, system, , , irq, softirq, steal] = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0].trim().split(/\s+/).slice(1).map(Number);
+  return { busy: user + nice + system + irq + softirq, stolen: steal };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -230,12 +247,14 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
     await sleep(config.warmupMillis);
     server.send('profile');
     const from = { at: performance.now(), ...processUse(server.pid!) };
+    const machineFrom = machineCpu();
     const generatorFrom = workers.map((w) => processUse(w.pid!).cpuMillis);
     let peakKB = 0;
     const sampler = setInterval(() => (peakKB = Math.max(peakKB, processUse(server!.pid!).rssKB)), 1000);
     await sleep(config.measureMillis);
     clearInterval(sampler);
     const to = { at: performance.now(), ...processUse(server.pid!) };
+    const machineTo = machineCpu();
     const generatorMillis = Math.max(...workers.map((w, i) => processUse(w.pid!).cpuMillis - generatorFrom[i]));
     const outs = await results;
     const loop =
@@ -269,6 +288,7 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
       skippedSlots: outs.reduce((n, o) => n + o.skippedSlots, 0),
       generatorCpuPercent: round((100 * generatorMillis) / (to.at - from.at)),
       generatorLoopDelayP99: round(Math.max(...outs.map((o) => o.loopDelayP99))),
+      cpuStolenPercent: stolenPercent(machineFrom, machineTo),
       failures: failures.length,
       firstFailures: failures.slice(0, 5),
     };
@@ -303,6 +323,7 @@ const COLUMNS: [string, (f: RunFigures) => string | number][] = [
   ['skipped', (f) => f.skippedSlots],
   ['generator CPU %', (f) => f.generatorCpuPercent],
   ['generator loop p99', (f) => f.generatorLoopDelayP99],
+  ['CPU stolen %', (f) => f.cpuStolenPercent],
   ['failed', (f) => f.failures],
 ];
 
