@@ -43,7 +43,8 @@ export class LiveChannel {
     secret: Buffer,
     private readonly log: Logger,
   ) {
-    this.subscriptions = new Subscriptions(store, rules, log);
+    const rounds = new DeliveryRounds();
+    this.subscriptions = new Subscriptions(store, rules, log, () => rounds.sendNow());
     const alive = this.alive;
     this.ponged = function () {
       alive.add(this);
@@ -52,7 +53,7 @@ export class LiveChannel {
       secret,
       subscriptions: this.subscriptions,
       requests: new DocumentRequests(store, rules, log),
-      rounds: new DeliveryRounds(),
+      rounds,
       limits: this.limits,
       closed: (ws, remote) => {
         this.sockets.delete(ws);

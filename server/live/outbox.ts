@@ -1,6 +1,8 @@
 // Frames on their way to the phones. Each socket queues its own; the queues are sent in turns
 // of a few frames each, and the turns yield to the event loop every few milliseconds, so one
-// reader's backlog never holds up the others, nor the server's other work.
+// reader's backlog never holds up the others, nor the server's other work. A commit's frames
+// are sent as soon as its delivery has queued them, unless a backlog is being worked off: they
+// need not wait for whatever else the event loop has to do in its turn.
 
 import { Fifo } from './fifo';
 import type { WireFrame } from './wireFrame';
@@ -75,12 +77,24 @@ export class Outbox {
 export class DeliveryRounds {
   /** Outboxes with frames to send, in the order of their next turn; each is in line once. */
   private readonly line = new Fifo<Outbox>(1024, 16_384);
+  /** Whether a round waits for the event loop's next turn. */
   private scheduled = false;
+  /** Whether the last round ran out of time with turns left: a backlog, sent a slice per turn of the event loop. */
+  private behind = false;
+  private readonly runScheduled = () => {
+    this.scheduled = false;
+    this.run();
+  };
 
   wake(outbox: Outbox): void {
     if (outbox.inLine) return;
     this.join(outbox);
     this.schedule();
+  }
+
+  /** Sends the waiting turns now, unless there is a backlog: that keeps its pace. */
+  sendNow(): void {
+    if (!this.behind) this.run();
   }
 
   private join(outbox: Outbox): void {
@@ -91,11 +105,10 @@ export class DeliveryRounds {
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    setImmediate(() => this.run());
+    setImmediate(this.runScheduled);
   }
 
   private run(): void {
-    this.scheduled = false;
     const until = performance.now() + SLICE_MILLIS;
     for (let outbox = this.line.shift(); outbox !== undefined; outbox = this.line.shift()) {
       outbox.inLine = false;
@@ -103,6 +116,7 @@ export class DeliveryRounds {
       if (outbox.sendTurn()) this.join(outbox);
       if (performance.now() >= until) break;
     }
-    if (this.line.size > 0) this.schedule();
+    this.behind = this.line.size > 0;
+    if (this.behind) this.schedule();
   }
 }

@@ -102,6 +102,8 @@ export class Subscriptions {
     private readonly store: DocumentStore,
     private readonly rules: AccessRules,
     private readonly log: Logger,
+    /** Told when a commit's frames are all queued. */
+    private readonly delivered: () => void = () => {},
   ) {
     this.stopListening = store.onChange((changes) => this.committed(changes));
   }
@@ -303,6 +305,7 @@ export class Subscriptions {
       });
     }
     for (const feed of updates) if (!feed.ended && feed.seq < commit.seq) this.send(feed, bodyOf(feed), commit.seq);
+    this.delivered();
   }
 
   /** Asks the rule again, and follows what it read this time. */
