@@ -40,6 +40,8 @@ export class ChangeLog {
   private readonly renew: Database.Statement<[string, number]>;
   private readonly pruneWatchers: Database.Statement<[number]>;
   private readonly leave: Database.Statement<[string]>;
+  /** Prepared once: the watcher asks ten times a second. */
+  private readonly dataVersionStatement: Database.Statement<[], number>;
   private lastSeq = 0;
   private dataVersion: number;
   private lastPrune = 0;
@@ -47,7 +49,7 @@ export class ChangeLog {
 
   /** With watching, this instance reads what the others commit, and they log it from now on. */
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     private readonly watching: boolean,
   ) {
     db.exec(SCHEMA);
@@ -60,6 +62,7 @@ export class ChangeLog {
     );
     this.pruneWatchers = db.prepare('DELETE FROM change_log_watchers WHERE seen_at < ?');
     this.leave = db.prepare('DELETE FROM change_log_watchers WHERE writer = ?');
+    this.dataVersionStatement = db.prepare<[], number>('PRAGMA data_version').pluck();
     db.transaction(() => {
       if (watching) this.renewWatch();
       this.lastSeq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM change_log').get() as { seq: number }).seq;
@@ -105,6 +108,6 @@ export class ChangeLog {
   }
 
   private readDataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+    return this.dataVersionStatement.get()!;
   }
 }
