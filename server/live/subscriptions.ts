@@ -103,7 +103,7 @@ export class Subscriptions {
     private readonly rules: AccessRules,
     private readonly log: Logger,
     /** Told when a commit's frames are all queued. */
-    private readonly delivered: () => void = () => {},
+    private readonly delivered: () => void,
   ) {
     this.stopListening = store.onChange((changes) => this.committed(changes));
   }
