@@ -155,7 +155,7 @@ async function drive<P extends Phone<P>>(table: Table<P>, go: WorkerGo, out: Wor
   let due = startAt + Math.random() * go.paceMillis * HAND_ACTIONS;
   while (true) {
     for (const action of table.hand()) {
-      await sleep(due - performance.now());
+      await sleep(Math.min(due, end) - performance.now());
       const t0 = performance.now();
       if (t0 >= end) return;
       try {
