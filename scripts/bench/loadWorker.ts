@@ -149,10 +149,13 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
 
 /** One dealer's hands, one action per pace, until the end of the measuring window. */
 async function drive<P extends Phone<P>>(table: Table<P>, go: WorkerGo, out: WorkerResult, startAt: number): Promise<void> {
-  const measureFrom = startAt + go.warmupMillis;
+  const pacedFrom = startAt + go.quickWarmup.millis;
+  const measureFrom = pacedFrom + go.warmupMillis;
   const end = measureFrom + go.measureMillis;
+  let pace = go.quickWarmup.millis > 0 ? go.quickWarmup.paceMillis : go.paceMillis;
   // Tables are independent: each starts at its own point of a hand's cycle.
-  let due = startAt + Math.random() * go.paceMillis * HAND_ACTIONS;
+  const firstSlot = (from: number) => from + Math.random() * pace * HAND_ACTIONS;
+  let due = firstSlot(startAt);
   while (true) {
     for (const action of table.hand()) {
       await sleep(Math.min(due, end) - performance.now());
@@ -173,11 +176,17 @@ async function drive<P extends Phone<P>>(table: Table<P>, go: WorkerGo, out: Wor
         out.failures.push((err as Error).message);
         return;
       }
+      if (pace !== go.paceMillis && performance.now() >= pacedFrom) {
+        // The quick part has bunched the tables' slots together: each takes a phase of its own again.
+        pace = go.paceMillis;
+        due = firstSlot(pacedFrom);
+        continue;
+      }
       // Each table keeps its own phase: a slot missed while an action ran late is skipped and
       // counted, rather than caught up at once, which would bunch every late table together.
-      due += go.paceMillis;
+      due += pace;
       while (due < performance.now()) {
-        due += go.paceMillis;
+        due += pace;
         if (due >= measureFrom && due < end) out.skippedSlots += 1;
       }
     }
@@ -199,7 +208,7 @@ process.on('message', (msg: ToWorker) => {
     const out: WorkerResult = { type: 'result', fanout: [], roundTrip: [], actions: 0, skippedSlots: 0, failures: [], loopDelayP99: 0 };
     const startAt = performance.now();
     const loopDelay = new LoopDelay();
-    setTimeout(() => loopDelay.enable(), msg.warmupMillis);
+    setTimeout(() => loopDelay.enable(), msg.quickWarmup.millis + msg.warmupMillis);
     Promise.all(tables.map((t) => drive(t as Table<BenchPhone>, msg, out, startAt))).then(() => {
       loopDelay.disable();
       send({ ...out, loopDelayP99: loopDelay.p99Millis() });

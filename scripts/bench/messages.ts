@@ -17,7 +17,14 @@ export interface WorkerSetup {
 
 export interface WorkerGo {
   type: 'go';
+  /**
+   * The warm-up's first part (millis 0 for none): the dealers act every paceMillis of their
+   * own, faster than the measured pace, so that a light load's window finds the server's code
+   * as compiled as a heavy one's does.
+   */
+  quickWarmup: { paceMillis: number; millis: number };
   paceMillis: number;
+  /** The warm-up at the measured pace, after the quick part. */
   warmupMillis: number;
   measureMillis: number;
 }

@@ -24,7 +24,7 @@ import { parseArgs } from 'node:util';
 import { SYSTEM_INFO_PATH } from '../../common/paths';
 import { prepareDataDir, storeFile } from '../../server/config';
 import { SqliteStore } from '../../server/store/sqliteStore';
-import { HAND_ACTIONS, type FromWorker, type Target, type WorkerResult } from './messages';
+import { HAND_ACTIONS, type FromWorker, type Target, type WorkerGo, type WorkerResult } from './messages';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(HERE, '../..');
@@ -35,6 +35,17 @@ const INITIAL_RAKE = 1_000_000;
 const SETUP_TIMEOUT_MILLIS = 600_000;
 const IDLE_SETTLE_MILLIS = 3_000;
 const IDLE_COLLECTIONS = 3;
+/**
+ * Actions the server runs before the window opens, at the least. V8 optimizes a function once
+ * it has run enough, however long that takes: at 25 actions a second, a warm-up of one hand
+ * left part of each action's code unoptimized through the window. This is what the default
+ * load runs in its warm-up.
+ */
+const WARMUP_ACTIONS = 9_000;
+/** The rate of the quick warm-up that makes up the difference: the default load's. */
+const QUICK_WARMUP_ACTIONS_PER_SECOND = 500;
+const QUICK_WARMUP_MIN_PACE_MILLIS = 10;
+const QUICK_WARMUP_MAX_MILLIS = 60_000;
 
 const { values: args } = parseArgs({
   options: {
@@ -71,6 +82,16 @@ const config = {
   workers: bounded('workers', 1, 16),
 };
 
+/** Dealers acting faster than the pace, before the warm-up at the pace, until the server has run WARMUP_ACTIONS. */
+function quickWarmupFor(tables: number): WorkerGo['quickWarmup'] {
+  const { paceMillis, warmupMillis } = config;
+  const missing = WARMUP_ACTIONS - (tables * warmupMillis) / paceMillis;
+  const quickPace = Math.min(paceMillis, Math.max(QUICK_WARMUP_MIN_PACE_MILLIS, (tables * 1000) / QUICK_WARMUP_ACTIONS_PER_SECOND));
+  if (missing <= 0 || quickPace === paceMillis) return { paceMillis, millis: 0 };
+  const millis = Math.min(QUICK_WARMUP_MAX_MILLIS, (missing * quickPace) / tables);
+  return { paceMillis: quickPace, millis: Math.round(millis) };
+}
+
 interface Spread {
   p50: number;
   p99: number;
@@ -106,6 +127,7 @@ interface RunFigures {
    * gave to other guests (%): on a shared machine the tails follow it.
    */
   cpuStolenPercent: number;
+  quickWarmup: WorkerGo['quickWarmup'];
   failures: number;
   firstFailures: string[];
 }
@@ -242,9 +264,12 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
     const phones = tables * config.phones;
     const idle = await settledUse(server);
 
-    for (const w of workers) w.send({ type: 'go', paceMillis: config.paceMillis, warmupMillis: config.warmupMillis, measureMillis: config.measureMillis });
-    const results = fromEach(workers, (m): m is WorkerResult => m.type === 'result', config.warmupMillis + config.measureMillis + 60_000);
-    await sleep(config.warmupMillis);
+    const quickWarmup = quickWarmupFor(tables);
+    const go: WorkerGo = { type: 'go', quickWarmup, paceMillis: config.paceMillis, warmupMillis: config.warmupMillis, measureMillis: config.measureMillis };
+    for (const w of workers) w.send(go);
+    const warmupMillis = quickWarmup.millis + config.warmupMillis;
+    const results = fromEach(workers, (m): m is WorkerResult => m.type === 'result', warmupMillis + config.measureMillis + 60_000);
+    await sleep(warmupMillis);
     server.send('profile');
     const from = { at: performance.now(), ...processUse(server.pid!) };
     const machineFrom = machineCpu();
@@ -289,6 +314,7 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
       generatorCpuPercent: round((100 * generatorMillis) / (to.at - from.at)),
       generatorLoopDelayP99: round(Math.max(...outs.map((o) => o.loopDelayP99))),
       cpuStolenPercent: stolenPercent(machineFrom, machineTo),
+      quickWarmup,
       failures: failures.length,
       firstFailures: failures.slice(0, 5),
     };
@@ -337,7 +363,12 @@ function printTable(rows: RunFigures[]): void {
 async function main(): Promise<void> {
   const machine = { nproc: availableParallelism(), cpu: cpus()[0]?.model ?? 'unknown', node: process.version };
   console.log(`machine: ${machine.nproc} cores, ${machine.cpu}, node ${machine.node}`);
-  console.log(`load: ${config.phones} phones a table, one action per table every ${config.paceMillis} ms, ${config.measureMillis / 1000} s measured after ${config.warmupMillis / 1000} s`);
+  const quickWarmup = quickWarmupFor(config.tables);
+  const quick =
+    !args.ramp && quickWarmup.millis > 0 ? `, the first ${quickWarmup.millis / 1000} s of it at one action per table every ${quickWarmup.paceMillis} ms` : '';
+  console.log(
+    `load: ${config.phones} phones a table, one action per table every ${config.paceMillis} ms, ${config.measureMillis / 1000} s measured after ${(quickWarmup.millis + config.warmupMillis) / 1000} s${quick}`,
+  );
   const report: Record<string, unknown> = { machine, config, at: new Date().toISOString() };
 
   if (args.ramp) {
