@@ -1,14 +1,15 @@
-// The event loop's delay, as the benchmark reports it: how late a timer due every 20 ms fires.
+// The event loop's delay, as the benchmark reports it: how late a timer due every 100 ms fires.
 // Node's histogram holds the whole time between two firings, the interval included (an idle
 // loop shows about the interval), so the interval comes off each figure.
 
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 /**
- * Each firing wakes a quiet process, which costs it CPU of its own: every 5 ms, it added about
- * 0.3 ms to the server's CPU per action at 25 actions a second (400 phones at the default pace).
+ * Each firing wakes a quiet process, which costs it CPU of its own. At 25 actions a second (400
+ * phones at the default pace), sampling every 5 ms rather than 20 added about 0.3 ms to the
+ * server's CPU per action, and every 20 ms rather than 100 about 0.15 ms.
  */
-const SAMPLE_EVERY_MILLIS = 20;
+const SAMPLE_EVERY_MILLIS = 100;
 
 const lateByMillis = (nanos: number): number => Math.max(0, nanos / 1e6 - SAMPLE_EVERY_MILLIS);
 
