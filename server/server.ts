@@ -20,6 +20,7 @@ import { createLogger } from './log';
 import { accessRules, type AccessRules } from './rules';
 import type { DocumentStore } from './store/documentStore';
 import { SqliteStore } from './store/sqliteStore';
+import { Ticker } from './ticker';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -54,8 +55,11 @@ const DEFAULT_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.u
  * their retries. The system caps it at its own limit (net.core.somaxconn).
  */
 const LISTEN_BACKLOG = 4096;
-/** How often the server looks for commits of other processes (the operator command). */
-const WATCH_MILLIS = 100;
+/**
+ * The tick of the server's periodic chores: looking for commits of other processes (the
+ * operator command) and the next few pings of the live channel's heartbeat.
+ */
+const TICK_MILLIS = 100;
 
 /** The path of a request's target, or null when the target is no URL (such as "//["). */
 function requestPathname(req: IncomingMessage): string | null {
@@ -69,8 +73,9 @@ function requestPathname(req: IncomingMessage): string | null {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = createLogger(options.quiet ?? false);
   const secret = prepareDataDir(options.dataDir);
-  const store = new SqliteStore(storeFile(options.dataDir), { watchMillis: WATCH_MILLIS, checkpointOffThread: true });
-  const live = new LiveChannel(store, options.rules ?? accessRules, secret, log);
+  const ticker = new Ticker(TICK_MILLIS);
+  const store = new SqliteStore(storeFile(options.dataDir), { watch: ticker, checkpointOffThread: true });
+  const live = new LiveChannel(store, options.rules ?? accessRules, secret, log, ticker);
   const signIn = anonymousSignIn(secret, log);
   const callFunction = functionsHost(options.functions ?? {}, store, secret, log);
   const serveAds = adServer({ dataDir: options.dataDir, store, secret, log, now: options.now ?? Date.now });

@@ -8,6 +8,7 @@ import { CLOSE_GOING_AWAY, MAX_MESSAGE_BYTES } from '../../common/protocol';
 import type { AccessRules } from '../rules';
 import type { DocumentStore } from '../store/documentStore';
 import type { Logger } from '../log';
+import type { Ticker } from '../ticker';
 import { DocumentRequests } from './documentRequests';
 import { DeliveryRounds } from './outbox';
 import { LiveSession, type SessionDeps } from './session';
@@ -15,11 +16,10 @@ import { SocketLimits } from './socketLimits';
 import { Subscriptions } from './subscriptions';
 
 /**
- * Every socket is pinged once a round; a few at a time, every BEAT_MILLIS, so that no turn of
- * the event loop sends thousands of pings.
+ * Every socket is pinged once a round; a few at a time, at each tick of the server's ticker,
+ * so that no turn of the event loop sends thousands of pings.
  */
 const ROUND_MILLIS = 30_000;
-const BEAT_MILLIS = 100;
 /** How long a closing server waits for phones to answer the close before cutting them off. */
 const CLOSE_GRACE_MILLIS = 1_000;
 
@@ -35,13 +35,14 @@ export class LiveChannel {
   /** The sockets in the order of the heartbeat's round, and where the round has got to. */
   private readonly sockets = new Set<WebSocket>();
   private round: Iterator<WebSocket> = this.sockets.values();
-  private readonly heartbeat: NodeJS.Timeout;
+  private readonly stopHeartbeat: () => void;
 
   constructor(
     store: DocumentStore,
     rules: AccessRules,
     secret: Buffer,
     private readonly log: Logger,
+    private readonly ticker: Ticker,
   ) {
     const rounds = new DeliveryRounds();
     this.subscriptions = new Subscriptions(store, rules, log, () => rounds.sendNow());
@@ -61,8 +62,7 @@ export class LiveChannel {
       },
       log,
     };
-    this.heartbeat = setInterval(() => this.beat(), BEAT_MILLIS);
-    this.heartbeat.unref();
+    this.stopHeartbeat = ticker.every(() => this.beat());
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -87,7 +87,7 @@ export class LiveChannel {
   /** The next few sockets of the round: a socket that has not answered the last ping is cut off. */
   private beat(): void {
     // A set's iterator goes on through what is added and skips what is removed meanwhile.
-    let count = Math.ceil((this.sockets.size * BEAT_MILLIS) / ROUND_MILLIS);
+    let count = Math.ceil((this.sockets.size * this.ticker.everyMillis) / ROUND_MILLIS);
     while (count-- > 0) {
       const next = this.round.next();
       if (next.done) {
@@ -105,7 +105,7 @@ export class LiveChannel {
   }
 
   async close(): Promise<void> {
-    clearInterval(this.heartbeat);
+    this.stopHeartbeat();
     this.subscriptions.close();
     const clients = [...this.wss.clients];
     const allClosed = Promise.all(clients.map((ws) => new Promise((resolve) => ws.once('close', resolve))));

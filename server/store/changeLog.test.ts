@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { DocChange } from './documentStore';
+import { Ticker } from '../ticker';
 import { SqliteStore } from './sqliteStore';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'vellmora-changelog-'));
@@ -18,7 +19,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function pair(name: string): { watcher: SqliteStore; other: SqliteStore; seen: DocChange[] } {
   const file = path.join(dir, `${name}.sqlite`);
-  const watcher = new SqliteStore(file, { watchMillis: 10 });
+  const watcher = new SqliteStore(file, { watch: new Ticker(10) });
   const other = new SqliteStore(file);
   opened.push(watcher, other);
   const seen: DocChange[] = [];
@@ -59,7 +60,7 @@ describe('commits of another store instance on the same file', () => {
     const other = new SqliteStore(file);
     opened.push(other);
     await other.write([{ op: 'set', path: 'a/1', data: { v: 1 } }]);
-    const watcher = new SqliteStore(file, { watchMillis: 10 });
+    const watcher = new SqliteStore(file, { watch: new Ticker(10) });
     opened.push(watcher);
     const seen: DocChange[] = [];
     watcher.onChange((changes) => seen.push(...changes));
@@ -82,7 +83,7 @@ describe('commits of another store instance on the same file', () => {
     await alone.write([{ op: 'set', path: 'a/1', data: { v: 1 } }]);
     expect(loggedRows()).toBe(0);
 
-    const watcher = new SqliteStore(file, { watchMillis: 10 });
+    const watcher = new SqliteStore(file, { watch: new Ticker(10) });
     const seen: DocChange[] = [];
     watcher.onChange((changes) => seen.push(...changes));
     await alone.write([{ op: 'set', path: 'a/1', data: { v: 2 } }]);

@@ -17,6 +17,7 @@ import { MAX_DOCUMENT_BYTES } from '../../common/protocol';
 import { checkPath, splitDocPath } from '../../common/paths';
 import { applyWrite } from './applyWrite';
 import { ChangeLog } from './changeLog';
+import type { Ticker } from '../ticker';
 import { Checkpointer, type CheckpointTiming } from './checkpointer';
 import {
   StoreError,
@@ -146,7 +147,7 @@ export class SqliteStore implements DocumentStore {
   private readonly rollback: Database.Statement<[]>;
   private readonly listeners = new Set<(changes: DocChange[]) => void>();
   private readonly changeLog: ChangeLog;
-  private watchTimer: NodeJS.Timeout | null = null;
+  private stopWatching: (() => void) | null = null;
   private checkpointer: Checkpointer | null = null;
   /** The tail of the queue that makes transactions run one at a time. */
   private queue: Promise<unknown> = Promise.resolve();
@@ -157,12 +158,12 @@ export class SqliteStore implements DocumentStore {
 
   /**
    * file is a path, or ':memory:' for a store that lives as long as the process.
-   * With watchMillis, commits of other processes are looked for at that interval and
+   * With watch, commits of other processes are looked for at each of its ticks and
    * reported to the listeners like this process's own. With checkpointOffThread (a file only),
    * checkpoints run on a worker thread rather than in the commit that fills the log, at the
    * checkpointer's own pace unless a timing is given.
    */
-  constructor(file: string, options: { watchMillis?: number; checkpointOffThread?: boolean | CheckpointTiming } = {}) {
+  constructor(file: string, options: { watch?: Ticker; checkpointOffThread?: boolean | CheckpointTiming } = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // NORMAL: no disk sync per commit, which would hold the event loop for each; see above.
@@ -179,11 +180,8 @@ export class SqliteStore implements DocumentStore {
     this.begin = this.db.prepare('BEGIN IMMEDIATE');
     this.commitStatement = this.db.prepare('COMMIT');
     this.rollback = this.db.prepare('ROLLBACK');
-    this.changeLog = new ChangeLog(this.db, options.watchMillis !== undefined);
-    if (options.watchMillis !== undefined) {
-      this.watchTimer = setInterval(() => this.pickUpOtherCommits(), options.watchMillis);
-      this.watchTimer.unref();
-    }
+    this.changeLog = new ChangeLog(this.db, options.watch !== undefined);
+    this.stopWatching = options.watch?.every(() => this.pickUpOtherCommits()) ?? null;
     if (options.checkpointOffThread && file !== ':memory:') {
       this.db.pragma('wal_autocheckpoint = 0');
       this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
@@ -243,8 +241,8 @@ export class SqliteStore implements DocumentStore {
   }
 
   async close(): Promise<void> {
-    if (this.watchTimer) clearInterval(this.watchTimer);
-    this.watchTimer = null;
+    this.stopWatching?.();
+    this.stopWatching = null;
     await this.queue.catch(() => undefined);
     // The last checkpoint is the closing connection's own.
     await this.checkpointer?.close();
