@@ -18,9 +18,9 @@ export interface WorkerSetup {
 export interface WorkerGo {
   type: 'go';
   /**
-   * The warm-up's first part (millis 0 for none): the dealers act every paceMillis of their
-   * own, faster than the measured pace, so that a light load's window finds the server's code
-   * as compiled as a heavy one's does.
+   * The warm-up's first part (millis 0 for none): the dealers act every paceMillis of its
+   * own, no slower than the measured pace, so that a light load's window finds the server's
+   * code as optimized as a heavy one's does.
    */
   quickWarmup: { paceMillis: number; millis: number };
   paceMillis: number;

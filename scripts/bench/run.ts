@@ -82,12 +82,12 @@ const config = {
   workers: bounded('workers', 1, 16),
 };
 
-/** Dealers acting faster than the pace, before the warm-up at the pace, until the server has run WARMUP_ACTIONS. */
+/** The dealers at the default load's rate (or at the pace, where it is faster) before the warm-up at the pace, until the server has run WARMUP_ACTIONS. */
 function quickWarmupFor(tables: number): WorkerGo['quickWarmup'] {
   const { paceMillis, warmupMillis } = config;
   const missing = WARMUP_ACTIONS - (tables * warmupMillis) / paceMillis;
   const quickPace = Math.min(paceMillis, Math.max(QUICK_WARMUP_MIN_PACE_MILLIS, (tables * 1000) / QUICK_WARMUP_ACTIONS_PER_SECOND));
-  if (missing <= 0 || quickPace === paceMillis) return { paceMillis, millis: 0 };
+  if (missing <= 0) return { paceMillis, millis: 0 };
   const millis = Math.min(QUICK_WARMUP_MAX_MILLIS, (missing * quickPace) / tables);
   return { paceMillis: quickPace, millis: Math.round(millis) };
 }
