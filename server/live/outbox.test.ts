@@ -19,7 +19,8 @@ const nextTurnOfTheLoop = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("the delivery's rounds", () => {
   it("sends a commit's frames when asked, one write per socket, before the event loop's next turn", () => {
-    const rounds = new DeliveryRounds();
+    // A slice no pause of a loaded machine can use up: this is about when the frames go, not how many.
+    const rounds = new DeliveryRounds(60_000);
     const sinks = [new RecordingSink(), new RecordingSink()];
     const outboxes = sinks.map((sink) => new Outbox(sink, rounds));
     outboxes[0].push(Buffer.from('a1'));

@@ -86,6 +86,9 @@ export class DeliveryRounds {
     this.run();
   };
 
+  /** sliceMillis: how long a round sends before the event loop gets its turn. */
+  constructor(private readonly sliceMillis = SLICE_MILLIS) {}
+
   wake(outbox: Outbox): void {
     if (outbox.inLine) return;
     this.join(outbox);
@@ -109,7 +112,7 @@ export class DeliveryRounds {
   }
 
   private run(): void {
-    const until = performance.now() + SLICE_MILLIS;
+    const until = performance.now() + this.sliceMillis;
     for (let outbox = this.line.shift(); outbox !== undefined; outbox = this.line.shift()) {
       outbox.inLine = false;
       // Back of the line, behind every outbox woken meanwhile.
