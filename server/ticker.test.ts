@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { eventually } from './testing/eventually';
 import { Ticker } from './ticker';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let waited = 0; !condition(); waited += 5) {
-    if (waited > 5_000) throw new Error('timed out');
-    await sleep(5);
-  }
-}
 
 describe('the ticker', () => {
   it('runs every chore in the same tick, and each until it is stopped, even by another chore', async () => {
@@ -23,10 +17,10 @@ describe('the ticker', () => {
     const ran = (name: string) => () => ticks[ticks.length - 1].push(name);
     stops.second = ticker.every(ran('second'));
     stops.third = ticker.every(ran('third'));
-    await until(() => ticks.length >= 3);
+    await eventually(() => ticks.length >= 3);
     stops.second();
     const before = ticks.length;
-    await until(() => ticks.length >= before + 2);
+    await eventually(() => ticks.length >= before + 2);
     stops.first();
     expect(ticks.slice(0, before).map((t) => t.join())).toEqual(Array(before).fill('first,second'));
     expect(ticks.slice(before).map((t) => t.join())).toEqual(Array(ticks.length - before).fill('first'));
@@ -39,7 +33,7 @@ describe('the ticker', () => {
     await sleep(20);
     expect(runs).toBe(0);
     const stop = ticker.every(() => runs++);
-    await until(() => runs > 0);
+    await eventually(() => runs > 0);
     stop();
     const after = runs;
     await sleep(20);

@@ -10,7 +10,8 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import { createBackendFunctions } from './index';
 import { backendTablePath } from './privateRecords';
 import { cryptoRandomInt } from './random';
-import { eventually, Phone } from './testing/tablePhones';
+import { eventually } from '../testing/eventually';
+import { Phone } from './testing/tablePhones';
 
 const HANDS_PER_BREAK = 2;
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { DocChange } from './documentStore';
+import { eventually } from '../testing/eventually';
 import { Ticker } from '../ticker';
 import { SqliteStore } from './sqliteStore';
 
@@ -27,6 +28,7 @@ function pair(name: string): { watcher: SqliteStore; other: SqliteStore; seen: D
   return { watcher, other, seen };
 }
 
+/** Long enough for several of the watcher's looks: what has not arrived by then is not coming. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
 
 describe('commits of another store instance on the same file', () => {
@@ -37,7 +39,7 @@ describe('commits of another store instance on the same file', () => {
       { op: 'update', path: 'system/info', data: { kill_switch: 'b' } },
       { op: 'set', path: 'stats/reward_ads', data: { num_watched: 1 } },
     ]);
-    await settle();
+    await eventually(() => seen.length >= 2);
     expect(seen.map((c) => c.path).sort()).toEqual(['stats/reward_ads', 'system/info']);
     expect(seen.find((c) => c.path === 'system/info')?.after).toEqual({ kill_switch: 'b' });
     await settle();
@@ -48,7 +50,7 @@ describe('commits of another store instance on the same file', () => {
     const { watcher, other, seen } = pair('own');
     await watcher.write([{ op: 'set', path: 'a/1', data: { v: 1 } }]);
     await other.write([{ op: 'delete', path: 'a/1' }]);
-    await settle();
+    await eventually(() => seen.length >= 2);
     expect(seen).toEqual([
       { path: 'a/1', before: null, after: { v: 1 }, afterText: '{"v":1}' },
       { path: 'a/1', after: null, afterText: null },
@@ -87,7 +89,7 @@ describe('commits of another store instance on the same file', () => {
     const seen: DocChange[] = [];
     watcher.onChange((changes) => seen.push(...changes));
     await alone.write([{ op: 'set', path: 'a/1', data: { v: 2 } }]);
-    await settle();
+    await eventually(() => seen.length >= 1);
     expect(seen).toEqual([{ path: 'a/1', after: { v: 2 }, afterText: '{"v":2}' }]);
     // The watcher's own commits are its own listeners' business, and nobody else watches.
     await watcher.write([{ op: 'set', path: 'a/2', data: { v: 1 } }]);

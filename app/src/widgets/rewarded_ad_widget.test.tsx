@@ -18,6 +18,7 @@ import { TolvaneBody } from '../screens/tolvane_body';
 import { DatabaseService } from '../services/database';
 import { setBaseLengths } from '../shared/sizes';
 import { PlayerState, TableState } from '../shared/table_state';
+import { backGesture } from '../testing/back_gesture';
 import { eventually, startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
 import { RewardedAdScreen } from './rewarded_ad_screen';
 import { BREAK_OVER_TEXT } from './rewarded_ad_texts';
@@ -259,24 +260,18 @@ describe('loading the videos', () => {
 });
 
 describe('leaving the screen', () => {
-  const back = () =>
-    act(async () => {
-      history.back();
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    });
-
   it('takes the back gesture as "Cancel" while Cancel is enabled, and ignores it otherwise', async () => {
     await seatInStore();
     MyApp.pokerTable = onBreak();
     render(<PageStack main={null} />);
     act(() => pushRewardedAd(false));
     expect(screen.getByRole('button', { name: 'Cancel' })).toHaveProperty('disabled', true);
-    await back();
+    await backGesture();
     expect(pageCount()).toBe(1);
     expect(RewardedAdWidget.isLoaded).toBe(true);
 
     MyApp.pokerTable = tableIn(TableState.shuffle, 5);
-    await back();
+    await backGesture();
     expect(pageCount()).toBe(0);
     expect(RewardedAdWidget.isLoaded).toBe(false);
     await eventually(async () => expect(await env.server.store.get(tablePlayerPath(TABLE, env.uid))).toMatchObject({ earningRake: false }));

@@ -103,12 +103,3 @@ export class Phone {
     return [user.holeCard1, user.holeCard2].filter((c): c is string => typeof c === 'string' && c !== '');
   }
 }
-
-/** Waits until check passes (store commits reach sockets a moment after a call returns). */
-export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { backGesture } from '../../testing/back_gesture';
 import { pageCount, PageStack, popPage, pushPage, type PageHandle } from './page_stack';
 
 afterEach(() => {
@@ -43,23 +44,16 @@ describe('page stack', () => {
 });
 
 describe('the back gesture', () => {
-  /** The phone's back: one step back in the history, and the time for it to arrive. */
-  const back = () =>
-    act(async () => {
-      history.back();
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    });
-
   it('removes the top page, one per gesture, and then leaves the main page to the browser', async () => {
     render(<PageStack main={<p>main</p>} />);
     act(() => {
       pushPage(<p>help</p>);
       pushPage(<p>news</p>);
     });
-    await back();
+    await backGesture();
     expect(screen.queryByText('news')).toBeNull();
     screen.getByText('help');
-    await back();
+    await backGesture();
     expect(pageCount()).toBe(0);
     screen.getByText('main');
   });
@@ -69,8 +63,8 @@ describe('the back gesture', () => {
     let backs = 0;
     let page!: PageHandle;
     act(() => void (page = pushPage(<p>break</p>, { onBack: () => backs++ })));
-    await back();
-    await back();
+    await backGesture();
+    await backGesture();
     expect(backs).toBe(2);
     screen.getByText('break');
     act(() => page.pop());
@@ -87,14 +81,13 @@ describe('the back gesture', () => {
     });
     act(() => news.pop());
     act(() => void pushPage(<p>privacy</p>));
-    await back();
+    await backGesture();
     expect(screen.queryByText('privacy')).toBeNull();
     screen.getByText('help');
 
     act(() => help.pop());
-    await back();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await backGesture();
     // Back at the main page's own entry, the one the app was opened with.
-    expect(history.state).toBeNull();
+    await waitFor(() => expect(history.state).toBeNull());
   });
 });

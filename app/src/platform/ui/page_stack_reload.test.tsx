@@ -4,6 +4,7 @@
 
 import { act, render, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
+import { backGesture } from '../../testing/back_gesture';
 
 it('a page pushed after a reload goes with one back gesture', async () => {
   // Two pages were open when the app was loaded afresh.
@@ -13,10 +14,7 @@ it('a page pushed after a reload goes with one back gesture', async () => {
   render(<PageStack main={<p>main</p>} />);
   act(() => void pushPage(<p>help</p>));
 
-  await act(async () => {
-    history.back();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
+  await backGesture();
   expect(screen.queryByText('help')).toBeNull();
   expect(pageCount()).toBe(0);
 });

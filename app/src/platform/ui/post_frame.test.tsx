@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addPostFrameCallback } from './post_frame';
 
@@ -13,6 +13,7 @@ describe('addPostFrameCallback', () => {
       return <h1>{title}</h1>;
     }
     render(<Header title="Hand 3" />);
+    await waitFor(() => expect(seen).not.toEqual([]));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(seen).toEqual(['Hand 3']);
   });
