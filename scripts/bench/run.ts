@@ -86,8 +86,8 @@ const config = {
 function quickWarmupFor(tables: number): WorkerGo['quickWarmup'] {
   const { paceMillis, warmupMillis } = config;
   const missing = WARMUP_ACTIONS - (tables * warmupMillis) / paceMillis;
-  const quickPace = Math.min(paceMillis, Math.max(QUICK_WARMUP_MIN_PACE_MILLIS, (tables * 1000) / QUICK_WARMUP_ACTIONS_PER_SECOND));
   if (missing <= 0) return { paceMillis, millis: 0 };
+  const quickPace = Math.min(paceMillis, Math.max(QUICK_WARMUP_MIN_PACE_MILLIS, (tables * 1000) / QUICK_WARMUP_ACTIONS_PER_SECOND));
   const millis = Math.min(QUICK_WARMUP_MAX_MILLIS, (missing * quickPace) / tables);
   return { paceMillis: quickPace, millis: Math.round(millis) };
 }
