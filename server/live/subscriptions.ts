@@ -215,33 +215,39 @@ export class Subscriptions {
   }
 
   /**
-   * The first snapshot of the feed's waiting ids: the rule (for a new feed) and the read between
-   * two commits.
+   * The first snapshot of the feed's waiting ids: the rule and the read, together between two
+   * commits. The read may be of a commit whose delivery is still queued behind it, and that
+   * delivery passes the feed by; so the ids the feed already had are brought to the same state,
+   * and the rule is asked again even for a feed it has allowed, since that commit may have ended
+   * the access.
    */
   private async open(feed: Feed): Promise<void> {
     if (feed.ended || feed.waiting.length === 0) return;
-    const isNew = feed.lastHash === null;
     const read = await this.store.transaction(async (tx) => {
       const reads = new Set<string>();
-      if (isNew) {
-        const verdict = await this.ask(feed, recordingEnv(tx, reads));
-        if (!verdict.allowed) return verdict;
-      }
+      const verdict = await this.ask(feed, recordingEnv(tx, reads));
+      if (!verdict.allowed) return verdict;
       const body = feed.kind === 'doc' ? docBody(tx.get(feed.path)) : this.viewOf(feed.path, tx).snapshotBody();
       return { body, reads, seq: this.seq };
     });
     if ('allowed' in read) return this.end(feed, read.reason);
     if (feed.ended) return;
-    if (isNew) {
-      feed.dependsOn = [...read.reads];
-      this.index(feed.kind).add(feed.path, feed);
-      for (const path of feed.dependsOn) this.byDependency.add(path, feed);
-    }
-    feed.lastHash = stateHash(read.body);
+    if (feed.lastHash === null) this.index(feed.kind).add(feed.path, feed);
+    this.follow(feed, read.reads);
+    const hash = stateHash(read.body);
+    if (hash !== feed.lastHash) for (const id of feed.ids) feed.subscriber.sendFrame(snapshotFrame(feed.kind, id, read.body));
+    feed.lastHash = hash;
     feed.seq = read.seq;
     for (const id of feed.waiting) feed.subscriber.sendFrame(snapshotFrame(feed.kind, id, read.body));
     feed.ids = [...feed.ids, ...feed.waiting];
     feed.waiting = NONE;
+  }
+
+  /** Indexes the feed by what its rule read this time, in place of what it read before. */
+  private follow(feed: Feed, reads: Set<string>): void {
+    for (const path of feed.dependsOn) this.byDependency.delete(path, feed);
+    feed.dependsOn = [...reads];
+    for (const path of feed.dependsOn) this.byDependency.add(path, feed);
   }
 
   private ask(feed: Feed, env: RuleEnv): Promise<Verdict> {
@@ -312,11 +318,7 @@ export class Subscriptions {
   private async recheck(feed: Feed): Promise<Verdict> {
     const reads = new Set<string>();
     const verdict = await this.ask(feed, recordingEnv(this.store, reads));
-    if (verdict.allowed && !feed.ended) {
-      for (const path of feed.dependsOn) this.byDependency.delete(path, feed);
-      feed.dependsOn = [...reads];
-      for (const path of feed.dependsOn) this.byDependency.add(path, feed);
-    }
+    if (verdict.allowed && !feed.ended) this.follow(feed, reads);
     return verdict;
   }
 
