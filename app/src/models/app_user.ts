@@ -1,7 +1,6 @@
 // The user's own record: the one record the app writes back whole.
 
 import type { DocData } from '../../../common/values';
-import { DatabaseService } from '../services/database';
 import { PLAYER_STATES, PlayerState } from '../shared/table_state';
 import { FieldReader } from './fields';
 
@@ -56,8 +55,17 @@ export class AppUser {
   /** Changes the state here at once and starts the write of the whole record; nothing waits for it. */
   setPlayerState(state: number): void {
     this.playerState = state;
-    void new DatabaseService({ uid: this.uid }).updateAppUser(this);
+    AppUser.writeWhole(this);
   }
+
+  /**
+   * Starts the whole-record write of a user's own record. The database service installs it when it
+   * loads: the service converts records, so the record reaches the service through this slot
+   * rather than by importing it back.
+   */
+  static writeWhole: (user: AppUser) => void = () => {
+    throw new Error('AppUser.writeWhole: the database service is not loaded');
+  };
 }
 
 export type AppUserFields = Pick<

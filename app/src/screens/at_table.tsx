@@ -4,7 +4,7 @@
 // warns a player whose rake runs low.
 
 import { useEffect, type CSSProperties } from 'react';
-import { MyApp } from '../app_state';
+import { AtTableWidget as AtTableWidgetValues, MyApp, TolvaneBody } from '../app_state';
 import { AppUser } from '../models/app_user';
 import { hideSystemBars } from '../platform/ui/system_bars';
 import { useScreenWakeLock } from '../platform/wake_lock';
@@ -23,7 +23,6 @@ import { HoleCardsWidget } from '../widgets/hole_cards_widget';
 import { pushRewardedAd } from '../widgets/rewarded_ad_widget';
 import { ShufflingWidget } from '../widgets/shuffling_widget';
 import { chooseTableLayout } from './at_table_layout';
-import { TolvaneBody } from './tolvane_body';
 
 const BANNER_BOX = 300;
 
@@ -42,9 +41,9 @@ const screenStyle: CSSProperties = {
 };
 
 export function AtTableWidget() {
-  const appUser = AppUserLive.use() ?? AtTableWidget.appUser ?? new AppUser();
+  const appUser = AppUserLive.use() ?? AtTableWidgetValues.appUser ?? new AppUser();
   const table = PokerTableLive.use();
-  AtTableWidget.appUser = appUser;
+  AtTableWidgetValues.appUser = appUser;
   MyApp.pokerTable = table;
   const layout = chooseTableLayout(table, appUser, TolvaneBody.rakeAccount);
 
@@ -109,8 +108,6 @@ export function AtTableWidget() {
   );
 }
 
-/** The user's record as the table screen last drew it, for the views inside it; a blank record before the first drawing. */
-AtTableWidget.appUser = new AppUser() as AppUser | null;
 
 function RakeWarning() {
   return (

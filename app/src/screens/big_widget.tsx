@@ -2,10 +2,10 @@
 // documents exist, publishes them, and shows the page on its felt background.
 
 import { useEffect, useReducer } from 'react';
-import { MyApp } from '../app_state';
+import { BigWidgetState, MyApp } from '../app_state';
 import { checkInternet } from '../check_internet';
 import { SafeArea } from '../platform/ui/safe_area';
-import { Scaffold, ScaffoldState } from '../platform/ui/scaffold';
+import { Scaffold } from '../platform/ui/scaffold';
 import { useScreenSize } from '../platform/ui/window_size';
 import { DatabaseService } from '../services/database';
 import { AppUserLive, HoleCardsLive, RakeAccountLive, SystemInfoLive, UserLive } from '../shared/live_values';
@@ -16,11 +16,6 @@ import type { AppUser } from '../models/app_user';
 import { DrawerWidget } from '../widgets/drawer_widget';
 import { NoInternetPage } from './no_internet_page';
 import { TolvaneBody } from './tolvane_body';
-
-export class BigWidgetState {
-  /** The main page, so that the headers can open its side menu. */
-  static readonly scaffoldState = new ScaffoldState();
-}
 
 /** The edge swipe opens the menu except while the user sits at a table still in the hand. */
 function menuSwipeAllowed(appUser: AppUser | null): boolean {

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { appUserPath, tablePlayerPath } from '../../../common/paths';
 import type { DocData } from '../../../common/values';
 import { backendFunctions } from '../../../server/backend/index';
-import { MyApp } from '../app_state';
+import { MyApp, TolvaneBody as TolvaneBodyValues } from '../app_state';
 import { SystemInfo } from '../models/system_info';
 import { DatabaseService } from '../services/database';
 import { AppUserLive } from '../shared/live_values';
@@ -138,7 +138,7 @@ describe('start screen', () => {
     type(nicknameField(), 'Half-typ');
     await putUser({ latestNewsSeen: 3 });
     // The router has drawn the new record, and the screen with it.
-    await waitFor(() => expect(TolvaneBody.appUser?.latestNewsSeen).toBe(3));
+    await waitFor(() => expect(TolvaneBodyValues.appUser?.latestNewsSeen).toBe(3));
     expect(nicknameField().value).toBe('Half-typ');
     await putUser({ nickname: 'Cass' });
     await waitFor(() => expect(nicknameField().value).toBe('Cass'));
@@ -271,7 +271,7 @@ describe('banner slots', () => {
     await act(async () => {});
     MyApp.systemInfo = SystemInfo.fromMap({ real_ads: false, show_banner_ads: true });
     await putUser({ latestNewsSeen: 4 });
-    await waitFor(() => expect(TolvaneBody.appUser?.latestNewsSeen).toBe(4));
+    await waitFor(() => expect(TolvaneBodyValues.appUser?.latestNewsSeen).toBe(4));
     expect(MyApp.showBannerAds).toBe(true);
     expect(adRequests()).toEqual([]);
     expect(shownBanner()).toBeNull();

@@ -6,13 +6,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocData } from '../../../common/values';
 import type { RunningServer } from '../../../server/server';
-import { MyApp as MyAppValues } from '../app_state';
+import { BigWidgetState, MyApp as MyAppValues, TolvaneBody } from '../app_state';
 import { MyApp } from '../main';
 import { PlayerState } from '../shared/table_state';
 import { startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
 import { captureLog } from '../../../tests/captureLog';
-import { BigWidgetState } from './big_widget';
-import { TolvaneBody } from './tolvane_body';
 
 let signedIn: SignedInServer;
 let server: RunningServer;

@@ -3,9 +3,9 @@
 // switch, and publishes the table's documents to the two table screens.
 
 import { Component, type ReactNode } from 'react';
-import { MyApp } from '../app_state';
+import { MyApp, TolvaneBody as TolvaneBodyValues } from '../app_state';
 import type { AppUser } from '../models/app_user';
-import { RakeAccount } from '../models/rake_account';
+import type { RakeAccount } from '../models/rake_account';
 import { DatabaseService } from '../services/database';
 import { KillSwitch } from '../shared/kill_switch';
 import {
@@ -49,13 +49,8 @@ function routerInputs(appUser: AppUser | null, rakeAccount: RakeAccount | null):
   return [appUser, rakeAccount, MyApp.systemInfo];
 }
 
-/** The record the router saw last, for the headers and the break screen. */
-TolvaneBody.appUser = null as AppUser | null;
-/** The rake account the router saw last; while the kill switch is on it is left as it was. */
-TolvaneBody.rakeAccount = new RakeAccount(0) as RakeAccount | null;
-
 function RouterChoice({ appUser, rakeAccount }: { appUser: AppUser | null; rakeAccount: RakeAccount | null }) {
-  TolvaneBody.appUser = appUser;
+  TolvaneBodyValues.appUser = appUser;
   if (appUser === null) return <Loading />;
 
   const systemInfo = MyApp.systemInfo;
@@ -64,7 +59,7 @@ function RouterChoice({ appUser, rakeAccount }: { appUser: AppUser | null; rakeA
     if (systemInfo.kill_switch !== '') return <KillSwitch />;
   }
 
-  TolvaneBody.rakeAccount = rakeAccount;
+  TolvaneBodyValues.rakeAccount = rakeAccount;
 
   switch (chooseScreen(appUser)) {
     case 'start':

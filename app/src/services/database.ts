@@ -244,3 +244,5 @@ export class DatabaseService {
     );
   }
 }
+
+AppUser.writeWhole = (user) => void new DatabaseService({ uid: user.uid }).updateAppUser(user);

@@ -1,7 +1,7 @@
 // The board: the hand's community cards, face up, in the order the back end dealt them, and
 // below them the dealer's controls on the dealer's phone.
 
-import { AtTableWidget } from '../screens/at_table';
+import { AtTableWidget } from '../app_state';
 import { PokerTableLive } from '../shared/live_values';
 import { pctW } from '../shared/sizes';
 import { SizedPicture, cardAsset } from './card_picture';

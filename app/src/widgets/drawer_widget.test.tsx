@@ -5,13 +5,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appUserPath, SYSTEM_INFO_PATH, tablePlayerPath } from '../../../common/paths';
-import { MyApp } from '../app_state';
+import { BigWidgetState, MyApp, TolvaneBody } from '../app_state';
 import { AppUser } from '../models/app_user';
 import { RakeAccount } from '../models/rake_account';
 import { SystemInfo } from '../models/system_info';
 import { pageCount, PageStack, popPage } from '../platform/ui/page_stack';
-import { BigWidgetState } from '../screens/big_widget';
-import { TolvaneBody } from '../screens/tolvane_body';
 import { DatabaseService } from '../services/database';
 import { AppUserLive } from '../shared/live_values';
 import { setBaseLengths } from '../shared/sizes';

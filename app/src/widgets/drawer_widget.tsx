@@ -3,12 +3,10 @@
 // the information pages. Every entry that acts closes the menu first.
 
 import { Fragment, useRef, type CSSProperties, type ReactNode } from 'react';
-import { MyApp } from '../app_state';
+import { BigWidgetState, MyApp, TolvaneBody } from '../app_state';
 import type { AppUser } from '../models/app_user';
 import { pushPage } from '../platform/ui/page_stack';
 import { useUiStore } from '../platform/ui/ui_store';
-import { BigWidgetState } from '../screens/big_widget';
-import { TolvaneBody } from '../screens/tolvane_body';
 import { cf_closeTable } from '../services/cloud_functions';
 import { DatabaseService } from '../services/database';
 import { colors } from '../shared/constants';

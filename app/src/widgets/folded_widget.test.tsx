@@ -3,9 +3,9 @@
 
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AtTableWidget } from '../app_state';
 import { appUserPath, tablePath, tablePlayerPath } from '../../../common/paths';
 import { AppUser } from '../models/app_user';
-import { AtTableWidget } from '../screens/at_table';
 import { setBaseLengths } from '../shared/sizes';
 import { PlayerState } from '../shared/table_state';
 import { startSignedInServer, type SignedInServer } from '../testing/signed_in_server';

@@ -1,7 +1,7 @@
 // Stands in for a folded player's hole cards: an upside-down "Folded" panel and, for anyone
 // but the dealer, the way out of the table.
 
-import { AtTableWidget } from '../screens/at_table';
+import { AtTableWidget } from '../app_state';
 import { DatabaseService } from '../services/database';
 import { colors, pgButtonTextDecoration } from '../shared/constants';
 import { pctH } from '../shared/sizes';

@@ -3,8 +3,7 @@
 // the news control. Both open the main page's side menu.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { MyApp } from '../app_state';
-import { BigWidgetState } from '../screens/big_widget';
+import { BigWidgetState, MyApp } from '../app_state';
 import { colors } from '../shared/constants';
 import { pctH, pctW } from '../shared/sizes';
 

@@ -2,8 +2,7 @@
 // last street dealt, and the nickname. It draws from the table screen's copies of the table
 // and of the user, so it redraws with the table screen.
 
-import { MyApp } from '../app_state';
-import { TolvaneBody } from '../screens/tolvane_body';
+import { MyApp, TolvaneBody } from '../app_state';
 import { TABLE_STATES, TableState, type TableStateName } from '../shared/table_state';
 import { pctH } from '../shared/sizes';
 import { allWordsCapitilize } from '../shared/string_extension';

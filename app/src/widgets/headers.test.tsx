@@ -3,11 +3,9 @@
 
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MyApp } from '../app_state';
+import { BigWidgetState, MyApp, TolvaneBody } from '../app_state';
 import { AppUser } from '../models/app_user';
 import { PokerTable } from '../models/poker_table';
-import { BigWidgetState } from '../screens/big_widget';
-import { TolvaneBody } from '../screens/tolvane_body';
 import type { RecordStream } from '../services/record_stream';
 import { AppUserLive } from '../shared/live_values';
 import { setBaseLengths } from '../shared/sizes';

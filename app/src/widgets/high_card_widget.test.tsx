@@ -4,10 +4,10 @@
 
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { AtTableWidget } from '../app_state';
 import { appUserPath } from '../../../common/paths';
 import { backendFunctions } from '../../../server/backend/index';
 import { AppUser } from '../models/app_user';
-import { AtTableWidget } from '../screens/at_table';
 import { cf_startTable } from '../services/cloud_functions';
 import { DatabaseService } from '../services/database';
 import { HoleCardsLive } from '../shared/live_values';

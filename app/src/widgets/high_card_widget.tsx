@@ -3,8 +3,8 @@
 // when the back end has written it into the user's first hole-card field.
 
 import { useState } from 'react';
+import { AtTableWidget } from '../app_state';
 import { useMountedRef } from '../platform/ui/mounted';
-import { AtTableWidget } from '../screens/at_table';
 import { cf_drawHighCard } from '../services/cloud_functions';
 import { colors, pgButtonTextDecoration } from '../shared/constants';
 import { HoleCardsLive } from '../shared/live_values';

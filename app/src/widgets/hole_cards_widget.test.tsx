@@ -6,11 +6,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appUserPath, tablePlayerPath } from '../../../common/paths';
 import { backendFunctions } from '../../../server/backend/index';
-import { MyApp } from '../app_state';
+import { AtTableWidget, MyApp } from '../app_state';
 import { AppUser } from '../models/app_user';
 import { DialogHost } from '../platform/ui/dialogs';
 import { SnackBarHost, hideSnackBar } from '../platform/ui/snack_bar';
-import { AtTableWidget } from '../screens/at_table';
 import { DatabaseService } from '../services/database';
 import { HoleCardsLive } from '../shared/live_values';
 import { setBaseLengths } from '../shared/sizes';

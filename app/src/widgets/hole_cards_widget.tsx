@@ -3,10 +3,10 @@
 // confirm to fold, and the cards fly off before the fold is written.
 
 import { useCallback, useEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { AtTableWidget } from '../app_state';
 import { showDialog } from '../platform/ui/dialogs';
 import { showSnackBar } from '../platform/ui/snack_bar';
 import { assetUrl } from '../platform/ui/assets';
-import { AtTableWidget } from '../screens/at_table';
 import { DatabaseService } from '../services/database';
 import { colors } from '../shared/constants';
 import { HoleCardsLive } from '../shared/live_values';

@@ -6,13 +6,12 @@
 // left of it, so a phone that slept or was in the background catches up at its next tick.
 
 import { AdHelper } from '../ad_helper';
-import { MyApp } from '../app_state';
+import { MyApp, TolvaneBody } from '../app_state';
 import type { AppUser } from '../models/app_user';
 import type { PokerTable } from '../models/poker_table';
 import type { RakeAccount } from '../models/rake_account';
 import { SystemInfo } from '../models/system_info';
 import { AdRequest, RewardedAd } from '../platform/mobile_ads';
-import { TolvaneBody } from '../screens/tolvane_body';
 import { DatabaseService } from '../services/database';
 import { TableState } from '../shared/table_state';
 import { BREAK_OVER_TEXT, breakMinutesText, makeCountdownString, rewardMessages, type ScreenMode } from './rewarded_ad_texts';

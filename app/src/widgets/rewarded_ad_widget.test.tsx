@@ -7,14 +7,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appUserPath, tablePath, tablePlayerPath } from '../../../common/paths';
 import { backendTablePath } from '../../../server/backend/privateRecords';
-import { MyApp } from '../app_state';
+import { MyApp, TolvaneBody } from '../app_state';
 import { AppUser } from '../models/app_user';
 import { PokerTable } from '../models/poker_table';
 import { RakeAccount } from '../models/rake_account';
 import { SystemInfo } from '../models/system_info';
 import { RewardedAd } from '../platform/mobile_ads';
 import { pageCount, PageStack } from '../platform/ui/page_stack';
-import { TolvaneBody } from '../screens/tolvane_body';
 import { DatabaseService } from '../services/database';
 import { setBaseLengths } from '../shared/sizes';
 import { PlayerState, TableState } from '../shared/table_state';

@@ -3,11 +3,10 @@
 // What the page keeps and does is RewardedAdScreen's; this draws it and puts it up and down.
 
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
-import { MyApp } from '../app_state';
+import { MyApp, TolvaneBody } from '../app_state';
 import { pushPage, type PageHandle } from '../platform/ui/page_stack';
 import { addPostFrameCallback } from '../platform/ui/post_frame';
 import { SafeArea } from '../platform/ui/safe_area';
-import { TolvaneBody } from '../screens/tolvane_body';
 import { DatabaseService } from '../services/database';
 import { colors, feltBackground } from '../shared/constants';
 import { pctH, pctW } from '../shared/sizes';
