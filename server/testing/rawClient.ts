@@ -23,19 +23,25 @@ export async function signUp(origin: string): Promise<Account> {
   return (await res.json()) as Account;
 }
 
+/** A callable's answer as the functions host sends it. */
+interface CallableAnswer {
+  result?: unknown;
+  error?: { status: string; message: string; details?: unknown };
+}
+
 /** POST /functions/<name>; body is sent as given (an object is JSON-encoded). */
 export async function callFunction(
   origin: string,
   name: string,
   token: string | null,
   body: unknown,
-): Promise<{ status: number; body: { result?: unknown; error?: { status: string; message: string; details?: unknown } } }> {
+): Promise<{ status: number; body: CallableAnswer }> {
   const res = await fetch(origin + FUNCTIONS_PATH_PREFIX + name, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token === null ? {} : { Authorization: `Bearer ${token}` }) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: res.status, body: await res.json() };
+  return { status: res.status, body: (await res.json()) as CallableAnswer };
 }
 
 /** The document a "doc" or "docSnap" message carries, decoded; null when it does not exist. */
