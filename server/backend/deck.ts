@@ -21,6 +21,11 @@ export function shuffledDeck(random: RandomInt): string[] {
   return shuffled(FULL_DECK, random);
 }
 
+/** A shuffled deck of every card but those still held: the discards gathered and shuffled again. */
+export function shuffledDeckWithout(held: ReadonlySet<string>, random: RandomInt): string[] {
+  return shuffled(FULL_DECK.filter((card) => !held.has(card)), random);
+}
+
 /** Takes count cards off the top of deck: the cards dealt and the deck that is left. */
 export function takeCards(deck: readonly string[], count: number): { cards: string[]; rest: string[] } {
   if (count > deck.length) throw new RangeError(`deck has ${deck.length} cards, ${count} wanted`);

@@ -12,7 +12,7 @@ export function createBackendFunctions(deps: BackendDeps): Record<string, Callab
     joinTable: joinTable(deps),
     startTable: startTable(deps),
     closeTable: closeTable(),
-    drawHighCard: drawHighCard(),
+    drawHighCard: drawHighCard(deps),
     shuffleDeck: shuffleDeck(deps),
     dealHoleCards: dealHoleCards(),
     dealBoardCards: dealBoardCards(),

@@ -6,18 +6,32 @@ import { SYSTEM_INFO_DEFAULTS } from '../../common/settings';
 import { increment, isInteger } from '../../common/values';
 import { CallableError, type CallableHandler } from '../functions/callable';
 import type { Transaction } from '../store/documentStore';
-import { shuffledDeck, takeCards } from './deck';
+import { shuffledDeck, shuffledDeckWithout, takeCards } from './deck';
 import type { BackendDeps } from './deps';
+import type { BackendTable } from './privateRecords';
+import type { RandomInt } from './random';
 import { boardDealRefusal, breakReason, END_HAND_STATES, isDealtIn, SHUFFLE_STATES } from './handRules';
 import { readRequest, requireCaller } from './requests';
-import { dealerTable, loadTable, requireSeated, requireState, saveBackendTable, seatedUserRecord, seats } from './tableAccess';
+import { dealerTable, loadTable, requireSeated, requireState, saveBackendTable, seatedUserRecord, seats, type LoadedTable } from './tableAccess';
 
 function rakeBalance(tx: Transaction, uid: string): number {
   const balance = tx.get(rakeAccountPath(uid))?.balance;
   return isInteger(balance) ? Number(balance) : 0;
 }
 
-export function drawHighCard(): CallableHandler {
+/**
+ * The deck of the draw, refilled once it is spent: players who drew and left took no card away
+ * from the table, so their cards are shuffled again, while those of the players still seated stay
+ * out (and only those still count as drawn).
+ */
+function drawDeck(tx: Transaction, t: LoadedTable, random: RandomInt): BackendTable {
+  if (t.backend.deck.length > 0) return t.backend;
+  const seated = new Set(seats(tx, t.tableId).map((seat) => seat.id));
+  const highCards = Object.fromEntries(Object.entries(t.backend.highCards).filter(([uid]) => seated.has(uid)));
+  return { ...t.backend, highCards, deck: shuffledDeckWithout(new Set(Object.values(highCards)), random) };
+}
+
+export function drawHighCard(deps: BackendDeps): CallableHandler {
   return async (ctx, data) => {
     const req = readRequest('drawHighCard', data, { tableId: 'text', uid: 'text' });
     requireCaller('drawHighCard', req.uid, ctx.uid);
@@ -32,9 +46,10 @@ export function drawHighCard(): CallableHandler {
       // A second press shows the same card again: one draw per player.
       let card = t.backend.highCards[ctx.uid];
       if (card === undefined) {
-        const { cards, rest } = takeCards(t.backend.deck, 1);
+        const backend = drawDeck(tx, t, deps.random);
+        const { cards, rest } = takeCards(backend.deck, 1);
         card = cards[0];
-        saveBackendTable(tx, t.tableId, { ...t.backend, deck: rest, highCards: { ...t.backend.highCards, [ctx.uid]: card } });
+        saveBackendTable(tx, t.tableId, { ...backend, deck: rest, highCards: { ...backend.highCards, [ctx.uid]: card } });
       }
       tx.update(appUserPath(ctx.uid), { holeCard1: card, holeCard2: '' });
       return `drawHighCard: drew ${card}`;
