@@ -15,6 +15,7 @@ import { functionsHost } from './http/functionsHost';
 import { infoPages } from './http/infoPages';
 import { allowCrossOrigin, sendError, sendJson } from './http/respond';
 import { staticFiles } from './http/staticFiles';
+import type { HeartbeatTiming } from './live/heartbeat';
 import { LiveChannel } from './live/liveChannel';
 import { createLogger } from './log';
 import { accessRules, type AccessRules } from './rules';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   now?: () => number;
   /** With a certificate and key the port serves HTTPS and WSS instead of HTTP and WS. */
   tls?: TlsCredentials | null;
+  /** The live channel's pings and patience; tests shorten them. */
+  heartbeat?: HeartbeatTiming;
 }
 
 export interface RunningServer {
@@ -75,7 +78,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const secret = prepareDataDir(options.dataDir);
   const ticker = new Ticker(TICK_MILLIS);
   const store = new SqliteStore(storeFile(options.dataDir), { watch: ticker, checkpointOffThread: true });
-  const live = new LiveChannel(store, options.rules ?? accessRules, secret, log, ticker);
+  const live = new LiveChannel(store, options.rules ?? accessRules, secret, log, ticker, options.heartbeat);
   const signIn = anonymousSignIn(secret, log);
   const callFunction = functionsHost(options.functions ?? {}, store, secret, log);
   const serveAds = adServer({ dataDir: options.dataDir, store, secret, log, now: options.now ?? Date.now });

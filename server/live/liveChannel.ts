@@ -10,16 +10,12 @@ import type { DocumentStore } from '../store/documentStore';
 import type { Logger } from '../log';
 import type { Ticker } from '../ticker';
 import { DocumentRequests } from './documentRequests';
+import { Heartbeat, PHONE_HEARTBEAT, type HeartbeatTiming } from './heartbeat';
 import { DeliveryRounds } from './outbox';
 import { LiveSession, type SessionDeps } from './session';
 import { SocketLimits } from './socketLimits';
 import { Subscriptions } from './subscriptions';
 
-/**
- * Every socket is pinged once a round; a few at a time, at each tick of the server's ticker,
- * so that no turn of the event loop sends thousands of pings.
- */
-const ROUND_MILLIS = 30_000;
 /** How long a closing server waits for phones to answer the close before cutting them off. */
 const CLOSE_GRACE_MILLIS = 1_000;
 
@@ -29,12 +25,9 @@ export class LiveChannel {
   private readonly subscriptions: Subscriptions;
   private readonly limits = new SocketLimits<LiveSession>();
   private readonly sessionDeps: SessionDeps;
-  private readonly alive = new WeakSet<WebSocket>();
-  /** One listener for every socket's pongs: ws calls it with the socket as this. */
-  private readonly ponged: (this: WebSocket) => void;
-  /** The sockets in the order of the heartbeat's round, and where the round has got to. */
-  private readonly sockets = new Set<WebSocket>();
-  private round: Iterator<WebSocket> = this.sockets.values();
+  private readonly heartbeat: Heartbeat<WebSocket>;
+  /** One listener for every socket's pongs and frames: ws calls it with the socket as this. */
+  private readonly heard: (this: WebSocket) => void;
   private readonly stopHeartbeat: () => void;
 
   constructor(
@@ -42,13 +35,14 @@ export class LiveChannel {
     rules: AccessRules,
     secret: Buffer,
     private readonly log: Logger,
-    private readonly ticker: Ticker,
+    ticker: Ticker,
+    heartbeatTiming: HeartbeatTiming = PHONE_HEARTBEAT,
   ) {
     const rounds = new DeliveryRounds();
     this.subscriptions = new Subscriptions(store, rules, log, () => rounds.sendNow());
-    const alive = this.alive;
-    this.ponged = function () {
-      alive.add(this);
+    const heartbeat = (this.heartbeat = new Heartbeat(heartbeatTiming, ticker.everyMillis));
+    this.heard = function () {
+      heartbeat.heard(this);
     };
     this.sessionDeps = {
       secret,
@@ -57,12 +51,12 @@ export class LiveChannel {
       rounds,
       limits: this.limits,
       closed: (ws, remote) => {
-        this.sockets.delete(ws);
+        this.heartbeat.remove(ws);
         this.limits.release(remote);
       },
       log,
     };
-    this.stopHeartbeat = ticker.every(() => this.beat());
+    this.stopHeartbeat = ticker.every(() => heartbeat.beat());
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -77,31 +71,11 @@ export class LiveChannel {
     socket.once('close', release);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       socket.removeListener('close', release);
-      this.alive.add(ws);
-      this.sockets.add(ws);
-      ws.on('pong', this.ponged);
+      this.heartbeat.add(ws);
+      ws.on('pong', this.heard);
+      ws.on('message', this.heard);
       new LiveSession(ws, remote, this.sessionDeps);
     });
-  }
-
-  /** The next few sockets of the round: a socket that has not answered the last ping is cut off. */
-  private beat(): void {
-    // A set's iterator goes on through what is added and skips what is removed meanwhile.
-    let count = Math.ceil((this.sockets.size * this.ticker.everyMillis) / ROUND_MILLIS);
-    while (count-- > 0) {
-      const next = this.round.next();
-      if (next.done) {
-        this.round = this.sockets.values();
-        return;
-      }
-      const ws = next.value;
-      if (!this.alive.has(ws)) {
-        ws.terminate();
-        continue;
-      }
-      this.alive.delete(ws);
-      ws.ping();
-    }
   }
 
   async close(): Promise<void> {

@@ -70,8 +70,8 @@ export class RawClient {
   }
 
   /** An open socket that has sent nothing yet. */
-  static open(origin: string): Promise<RawClient> {
-    const ws = new WebSocket(origin.replace(/^http/, 'ws') + LIVE_CHANNEL_PATH);
+  static open(origin: string, options: WebSocket.ClientOptions = {}): Promise<RawClient> {
+    const ws = new WebSocket(origin.replace(/^http/, 'ws') + LIVE_CHANNEL_PATH, options);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new RawClient(ws)));
       ws.once('error', reject);
@@ -79,8 +79,8 @@ export class RawClient {
   }
 
   /** A signed-in socket: hello sent and ready received. */
-  static async connect(origin: string, token: string): Promise<RawClient> {
-    const client = await RawClient.open(origin);
+  static async connect(origin: string, token: string, options: WebSocket.ClientOptions = {}): Promise<RawClient> {
+    const client = await RawClient.open(origin, options);
     client.send({ t: 'hello', token });
     const reply = await client.next((m) => m.t === 'ready' || m.t === 'error');
     if (reply.t !== 'ready') throw new Error(`hello refused: ${JSON.stringify(reply)}`);
