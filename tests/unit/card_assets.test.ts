@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { FULL_DECK } from '../../common/cards';
-import { CARD_HEIGHT, CARD_RADIUS, CARD_SCALE, CARD_WIDTH, indexWindows, type Rect } from '../../scripts/card_geometry';
+import { CARD_HEIGHT, CARD_RADIUS, CARD_SCALE, CARD_WIDTH, indexWindows, type Rect } from '../../scripts/assets/cardGeometry';
 
 const ASSETS = new URL('../../app/public/assets/', import.meta.url);
 const read = (path: string): Buffer => readFileSync(new URL(path, ASSETS));

@@ -1,12 +1,12 @@
 // Draws app/public/assets/images/table_felt.jpg, the background of the main page.
-// Run: npx tsx scripts/draw_table_felt.ts
+// Run: npx tsx scripts/assets/drawTableFelt.ts
 import { writeFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import { drawFelt } from './felt';
 
 const WIDTH = 720;
 const HEIGHT = 1280;
-const OUTPUT = new URL('../app/public/assets/images/table_felt.jpg', import.meta.url);
+const OUTPUT = new URL('../../app/public/assets/images/table_felt.jpg', import.meta.url);
 
 const rgb = drawFelt(WIDTH, HEIGHT, 0x7e1f);
 const rgba = Buffer.alloc(WIDTH * HEIGHT * 4);

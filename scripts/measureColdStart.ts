@@ -2,7 +2,7 @@
 // then a second start with the browser's cache. Prints the bytes on the wire, the number of
 // requests, when the first thing was drawn and when the start screen stood.
 //
-//   npx tsx scripts/measure_cold_start.ts http://127.0.0.1:8080
+//   npx tsx scripts/measureColdStart.ts http://127.0.0.1:8080
 //
 // The link is throttled like a fast 3G one (1.6 Mbit/s down, 750 kbit/s up, 150 ms round
 // trips) and the CPU slowed down 4 times, in Debian's Chromium (CHROMIUM_PATH or `chromium`).
@@ -12,7 +12,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 const origin = process.argv[2];
 if (!origin) {
-  console.error('usage: npx tsx scripts/measure_cold_start.ts <origin of a running table server>');
+  console.error('usage: npx tsx scripts/measureColdStart.ts <origin of a running table server>');
   process.exit(2);
 }
 

@@ -1,7 +1,7 @@
 // Draws the home-screen icons of the app: two playing cards fanned on felt, with a spade
 // on the front card. Everything stays inside the middle 70 % so that launchers which
 // cut the icon into a circle or a rounded square lose only felt.
-// Run: npx tsx scripts/draw_app_icons.ts
+// Run: npx tsx scripts/assets/drawAppIcons.ts
 import { writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { drawFelt, type Rgb } from './felt';
@@ -11,7 +11,7 @@ const ICONS = [
   { file: 'icon-512.png', size: 512 },
   { file: 'apple-touch-icon.png', size: 180 },
 ];
-const OUTPUT_DIR = new URL('../app/public/icons/', import.meta.url);
+const OUTPUT_DIR = new URL('../../app/public/icons/', import.meta.url);
 
 const CARD_WHITE: Rgb = [250, 248, 240];
 const CARD_BACK: Rgb = [184, 32, 40];

@@ -1,9 +1,9 @@
 // A card's face: large corner indices (rank over suit) top left and, turned, bottom right; the
 // classic pip layout for 2 to 10; one large suit for the ace; a framed panel with a crowned
 // letter for the courts.
-import { CARD_HEIGHT, CARD_WIDTH, CORNER_INDEX, HALF_TURN } from './card_geometry';
-import { rankMark, suitColour, suitMark, type Suit } from './card_art';
-import { cardBlank } from './card_back';
+import { CARD_HEIGHT, CARD_WIDTH, CORNER_INDEX, HALF_TURN } from './cardGeometry';
+import { rankMark, suitColour, suitMark, type Suit } from './cardArt';
+import { cardBlank } from './cardBack';
 
 const MID_X = CARD_WIDTH / 2;
 const MID_Y = CARD_HEIGHT / 2;

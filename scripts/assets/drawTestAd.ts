@@ -1,12 +1,12 @@
 // Draws the test banner the ad server gives test units: a 300 × 250 creative (drawn at twice
 // that for sharp phone screens) that no one can take for real content, striped like a
 // warning sign and labelled "Test Ad".
-// Run: npx tsx scripts/draw_test_ad.ts
+// Run: npx tsx scripts/assets/drawTestAd.ts
 import { writeFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
-import { hazardPattern, TEST_CREATIVE_FONT } from './test_creative_style';
+import { hazardPattern, TEST_CREATIVE_FONT } from './testCreativeStyle';
 
-const OUTPUT = new URL('../server/ads/assets/test_banner.png', import.meta.url);
+const OUTPUT = new URL('../../server/ads/assets/test_banner.png', import.meta.url);
 const SCALE = 2;
 const WIDTH = 300;
 const HEIGHT = 250;

@@ -3,13 +3,13 @@
 // it run. Frames are drawn as SVG (resvg) and encoded by ffmpeg to H.264 MP4, which every phone
 // browser plays; the moov box goes first so playing can start before the file is in.
 // Needs ffmpeg on the PATH (Debian: apt-get install -y ffmpeg).
-// Run: npx tsx scripts/make_test_video.ts
+// Run: npx tsx scripts/assets/makeTestVideo.ts
 import { spawn } from 'node:child_process';
 import { Resvg } from '@resvg/resvg-js';
-import { hazardPattern, TEST_CREATIVE_FONT } from './test_creative_style';
+import { hazardPattern, TEST_CREATIVE_FONT } from './testCreativeStyle';
 import { fileURLToPath } from 'node:url';
 
-const OUTPUT = fileURLToPath(new URL('../server/ads/assets/test_video.mp4', import.meta.url));
+const OUTPUT = fileURLToPath(new URL('../../server/ads/assets/test_video.mp4', import.meta.url));
 const WIDTH = 540;
 const HEIGHT = 960;
 const FPS = 12;

@@ -1,8 +1,8 @@
 // The card back: a white-bordered card with a red field of fine lattice, an inner line frame
 // and a medallion with the four suits. The hole-back is the same back with windows cut where a
 // face's corner indices are.
-import { CARD_HEIGHT, CARD_RADIUS, CARD_WIDTH, HALF_TURN, INDEX_WINDOW, indexWindows } from './card_geometry';
-import { suitMark } from './card_art';
+import { CARD_HEIGHT, CARD_RADIUS, CARD_WIDTH, HALF_TURN, INDEX_WINDOW, indexWindows } from './cardGeometry';
+import { suitMark } from './cardArt';
 
 const BACK_RED = '#b5162a';
 const BACK_DARK = '#86101f';

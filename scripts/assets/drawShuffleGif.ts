@@ -4,16 +4,16 @@
 // rasterised by resvg and encoded with gifenc on one shared palette, so colours hold steady from
 // frame to frame. The background is transparent; the cards' soft edges and shadows are blended
 // onto the felt's colour first, since a GIF pixel is either fully clear or fully opaque.
-// Run: npx tsx scripts/draw_shuffle_gif.ts
+// Run: npx tsx scripts/assets/drawShuffleGif.ts
 import { writeFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
 import gifenc from 'gifenc';
-import { backArt } from './card_back';
-import { CARD_HEIGHT, CARD_WIDTH } from './card_geometry';
+import { backArt } from './cardBack';
+import { CARD_HEIGHT, CARD_WIDTH } from './cardGeometry';
 
 const { GIFEncoder, applyPalette, quantize } = gifenc;
 
-const OUTPUT = new URL('../app/public/assets/images/shuffle2a.gif', import.meta.url);
+const OUTPUT = new URL('../../app/public/assets/images/shuffle2a.gif', import.meta.url);
 const WIDTH = 720;
 const HEIGHT = 480;
 const FRAMES = 24;

@@ -2,13 +2,13 @@
 // the hole cards: three light panels, each a hand on a card with the gesture's marks and a
 // two-line label. The band is the screen's width by a sixth of its height, and the picture
 // covers it, so the panels keep their content in the middle 80 % of the height.
-// Run: npx tsx scripts/draw_gesture_overlay.ts
+// Run: npx tsx scripts/assets/drawGestureOverlay.ts
 import { existsSync, writeFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
-import { backArt } from './card_back';
-import { CARD_WIDTH } from './card_geometry';
+import { backArt } from './cardBack';
+import { CARD_WIDTH } from './cardGeometry';
 
-const OUTPUT = new URL('../app/public/assets/images/gesture_overlay.png', import.meta.url);
+const OUTPUT = new URL('../../app/public/assets/images/gesture_overlay.png', import.meta.url);
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 const SCALE = 3;
 const WIDTH = 390;

@@ -1,15 +1,15 @@
 // Draws the card pictures: the 52 faces app/public/assets/cards/<code>.png, the back
 // red_back.png and the hole-back red_back_hole.png, as vector art rasterised at 3× for sharp
 // phone screens.
-// Run: npx tsx scripts/draw_cards.ts
+// Run: npx tsx scripts/assets/drawCards.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
-import { FULL_DECK } from '../common/cards';
-import { CARD_SCALE } from './card_geometry';
-import { backArt, cardSvg, holeBackArt } from './card_back';
-import { faceArt } from './card_face';
+import { FULL_DECK } from '../../common/cards';
+import { CARD_SCALE } from './cardGeometry';
+import { backArt, cardSvg, holeBackArt } from './cardBack';
+import { faceArt } from './cardFace';
 
-const OUTPUT_DIR = new URL('../app/public/assets/cards/', import.meta.url);
+const OUTPUT_DIR = new URL('../../app/public/assets/cards/', import.meta.url);
 
 function write(file: string, content: string): void {
   const png = new Resvg(cardSvg(content), { fitTo: { mode: 'zoom', value: CARD_SCALE } }).render().asPng();
