@@ -44,7 +44,7 @@ export function openTable(deps: BackendDeps): CallableHandler {
         handNumber: 0,
         handsSinceBreak: 0,
       });
-      saveBackendTable(tx, tableId, { openerUid: ctx.uid, tablePhrase, deck: [], deckReady: false, highCards: {} });
+      saveBackendTable(tx, tableId, { openerUid: ctx.uid, tablePhrase, deck: [], deckReady: false, highCards: {}, salts: [] });
       tx.set(phraseIndexPath(tablePhrase), { tableId });
       seatUser(tx, tableId, ctx.uid, req.nickname, PlayerState.openingTable);
       return `openTable: opened table ${tableId}`;
@@ -117,7 +117,7 @@ export function startTable(deps: BackendDeps): CallableHandler {
       requireState('startTable', t, [TableState.waiting_to_start]);
       // The first hand is hand 1; the high-card draw comes off a deck of its own.
       tx.update(tablePath(t.tableId), { tableState: TableState.drawHighCard, handNumber: 1 });
-      saveBackendTable(tx, t.tableId, { ...t.backend, deck: shuffledDeck(deps.random), deckReady: false, highCards: {} });
+      saveBackendTable(tx, t.tableId, { ...t.backend, deck: shuffledDeck(deps.random), deckReady: false, highCards: {}, salts: [] });
       return `startTable: table ${t.tableId} draws for the first deal`;
     });
   };

@@ -3,16 +3,29 @@
 import { TableState } from '../../common/enums';
 import { appUserPath, rakeAccountPath, SYSTEM_INFO_PATH, tablePath, tablePlayerPath } from '../../common/paths';
 import { SYSTEM_INFO_DEFAULTS } from '../../common/settings';
-import { increment, isInteger } from '../../common/values';
+import { HAND_KEYS } from '../../common/handCheck';
+import { increment, isInteger, isPlainMap, type DocData } from '../../common/values';
 import { CallableError, type CallableHandler } from '../functions/callable';
 import type { Transaction } from '../store/documentStore';
 import { shuffledDeck, shuffledDeckWithout, takeCards } from './deck';
+import { newHandKeys, sealDeck } from './deckSeal';
 import type { BackendDeps } from './deps';
 import type { BackendTable } from './privateRecords';
 import type { RandomInt } from './random';
 import { boardDealRefusal, breakReason, END_HAND_STATES, isDealtIn, SHUFFLE_STATES } from './handRules';
 import { readRequest, requireCaller } from './requests';
 import { dealerTable, loadTable, requireSeated, requireState, saveBackendTable, seatedUserRecord, seats, type LoadedTable } from './tableAccess';
+
+/** The salts of the count cards on top of the deck, which are being dealt. */
+function saltsOfTop(backend: BackendTable, count: number): string[] {
+  const top = backend.salts.length - backend.deck.length;
+  return backend.salts.slice(top, top + count);
+}
+
+const sealOf = (table: DocData): string => {
+  const commitment = table[HAND_KEYS.deckCommitment];
+  return isPlainMap(commitment) && typeof commitment.seal === 'string' ? commitment.seal : '';
+};
 
 function rakeBalance(tx: Transaction, uid: string): number {
   const balance = tx.get(rakeAccountPath(uid))?.balance;
@@ -63,13 +76,17 @@ export function shuffleDeck(deps: BackendDeps): CallableHandler {
     return ctx.store.transaction((tx) => {
       const t = dealerTable(tx, 'shuffleDeck', req.tableId, ctx.uid);
       requireState('shuffleDeck', t, SHUFFLE_STATES);
-      // A new hand: no board, nobody folded, nobody holding cards.
-      tx.update(tablePath(t.tableId), { board: [] });
+      // A new hand: no board, nobody folded, nobody holding cards, and the deck sealed before any card is dealt.
+      const deck = shuffledDeck(deps.random);
+      const sealed = sealDeck(deck, isInteger(t.table.handNumber) ? Number(t.table.handNumber) : 0);
+      const keys = newHandKeys(t.table, sealed.commitment);
+      tx.update(tablePath(t.tableId), keys.table);
       for (const seat of seats(tx, t.tableId)) {
         tx.update(tablePlayerPath(t.tableId, seat.id), { folded: false, sitting_out: false });
-        if (seatedUserRecord(tx, t.tableId, seat.id)) tx.update(appUserPath(seat.id), { holeCard1: '', holeCard2: '', folded: false });
+        const user = seatedUserRecord(tx, t.tableId, seat.id);
+        if (user) tx.update(appUserPath(seat.id), { holeCard1: '', holeCard2: '', folded: false, ...keys.user(user) });
       }
-      saveBackendTable(tx, t.tableId, { ...t.backend, deck: shuffledDeck(deps.random), deckReady: true, highCards: {} });
+      saveBackendTable(tx, t.tableId, { ...t.backend, deck, deckReady: true, highCards: {}, salts: sealed.salts });
       return `shuffleDeck: table ${t.tableId} has a fresh deck`;
     });
   };
@@ -86,14 +103,21 @@ export function dealHoleCards(): CallableHandler {
       const dealtIn = players.filter((seat) => isDealtIn(rakeBalance(tx, seat.id), seat.data.earningRake === true));
       // One card round the table, then the second, as a dealer's hands would.
       const { cards, rest } = takeCards(t.backend.deck, 2 * dealtIn.length);
+      const salts = saltsOfTop(t.backend, cards.length);
+      const seal = sealOf(t.table);
       dealtIn.forEach((seat, i) => {
-        tx.update(appUserPath(seat.id), { holeCard1: cards[i], holeCard2: cards[i + dealtIn.length] });
+        const [a, b] = [i, i + dealtIn.length];
+        tx.update(appUserPath(seat.id), {
+          holeCard1: cards[a],
+          holeCard2: cards[b],
+          [HAND_KEYS.holeReveal]: { seal, cards: [cards[a], cards[b]], salts: [salts[a], salts[b]] },
+        });
         tx.update(rakeAccountPath(seat.id), { balance: increment(-1) });
       });
       for (const seat of players) {
         tx.update(tablePlayerPath(t.tableId, seat.id), { sitting_out: !dealtIn.includes(seat) });
       }
-      tx.update(tablePath(t.tableId), { tableState: TableState.dealFlop });
+      tx.update(tablePath(t.tableId), { tableState: TableState.dealFlop, [HAND_KEYS.dealtIn]: dealtIn.map((seat) => seat.id) });
       saveBackendTable(tx, t.tableId, { ...t.backend, deck: rest });
       return `dealHoleCards: dealt ${dealtIn.length} of ${players.length} players in`;
     });
@@ -108,8 +132,11 @@ export function dealBoardCards(): CallableHandler {
       const refusal = boardDealRefusal(t.state, req.numCards, req.nextState);
       if (refusal) throw new CallableError('FAILED_PRECONDITION', `dealBoardCards: ${refusal}`);
       const board = Array.isArray(t.table.board) ? t.table.board : [];
+      const storedSalts = t.table[HAND_KEYS.boardSalts];
+      const boardSalts = Array.isArray(storedSalts) ? storedSalts : [];
       const { cards, rest } = takeCards(t.backend.deck, req.numCards);
-      tx.update(tablePath(t.tableId), { board: [...board, ...cards], tableState: req.nextState });
+      const salts = saltsOfTop(t.backend, cards.length);
+      tx.update(tablePath(t.tableId), { board: [...board, ...cards], [HAND_KEYS.boardSalts]: [...boardSalts, ...salts], tableState: req.nextState });
       saveBackendTable(tx, t.tableId, { ...t.backend, deck: rest });
       return `dealBoardCards: dealt ${cards.join(' ')}`;
     });
@@ -141,7 +168,8 @@ export function endHand(): CallableHandler {
           ? { tableState: TableState.breakTimeScheduled, handsSinceBreak: 0, breakReason: reason }
           : { tableState: TableState.shuffle, handsSinceBreak, handNumber: nextHandNumber },
       );
-      saveBackendTable(tx, t.tableId, { ...t.backend, deck: [], deckReady: false });
+      // The undealt cards' salts are never needed again; they are never sent either.
+      saveBackendTable(tx, t.tableId, { ...t.backend, deck: [], deckReady: false, salts: [] });
       return onBreak ? `endHand: table ${t.tableId} takes a break` : `endHand: table ${t.tableId} shuffles for hand ${nextHandNumber}`;
     });
   };

@@ -27,21 +27,27 @@ export interface BackendTable {
   deckReady: boolean;
   /** The high-card draw: the card each player drew. */
   highCards: Record<string, string>;
+  /**
+   * The salt of each position of a hand's sealed deck ([] for the high-card draw's deck). The
+   * card on top of deck lies at position salts.length - deck.length.
+   */
+  salts: string[];
 }
 
 export class CorruptRecordError extends Error {}
 
 export function readBackendTable(data: DocData): BackendTable {
-  const { openerUid, tablePhrase, deck, deckReady, highCards } = data;
+  const { openerUid, tablePhrase, deck, deckReady, highCards, salts = [] } = data;
   const cards = (v: Value | undefined): v is string[] => Array.isArray(v) && v.every(isCardCode);
   if (typeof openerUid !== 'string' || typeof tablePhrase !== 'string' || !cards(deck) || typeof deckReady !== 'boolean' || !isPlainMap(highCards)) {
     throw new CorruptRecordError('private table record is malformed');
   }
   const drawn = highCards as Record<string, Value>;
   if (!Object.values(drawn).every(isCardCode)) throw new CorruptRecordError('private table record has a bad high card');
-  return { openerUid, tablePhrase, deck, deckReady, highCards: drawn as Record<string, string> };
+  if (!Array.isArray(salts) || !salts.every((s) => typeof s === 'string')) throw new CorruptRecordError('private table record has bad salts');
+  return { openerUid, tablePhrase, deck, deckReady, highCards: drawn as Record<string, string>, salts: salts as string[] };
 }
 
 export function backendTableData(t: BackendTable): DocData {
-  return { openerUid: t.openerUid, tablePhrase: t.tablePhrase, deck: t.deck, deckReady: t.deckReady, highCards: t.highCards };
+  return { openerUid: t.openerUid, tablePhrase: t.tablePhrase, deck: t.deck, deckReady: t.deckReady, highCards: t.highCards, salts: t.salts };
 }

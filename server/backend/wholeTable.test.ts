@@ -27,6 +27,8 @@ const tableSubs = new Map<Phone, number>();
 const dealt: Map<Phone, string[]>[] = [];
 /** The board of every hand. */
 const boards: string[][] = [];
+/** Every sealed deck's secret salts: the card each salt stands for, and its hand (index into dealt). */
+const saltedCards = new Map<string, { card: string; hand: number }>();
 
 const table = async (): Promise<DocData> => (await server.store.get(tablePath(tableId)))!;
 const seat = async (p: Phone): Promise<DocData | null> => server.store.get(tablePlayerPath(tableId, p.uid));
@@ -39,9 +41,16 @@ async function follow(p: Phone): Promise<void> {
   tableSubs.set(p, subs.table.id);
 }
 
+/** The dealer's shuffle call, noting the sealed deck's salts from the back end's private record. */
+async function shuffleDeck(): Promise<void> {
+  await ann.callOk('shuffleDeck', { tableId });
+  const { deck, salts } = (await server.store.get(backendTablePath(tableId)))! as { deck: string[]; salts: string[] };
+  salts.forEach((salt, i) => saltedCards.set(salt, { card: deck[i], hand: dealt.length }));
+}
+
 async function shuffleAsDealer(): Promise<void> {
   await ann.writeOk('update', tablePath(tableId), { shuffling: true });
-  await ann.callOk('shuffleDeck', { tableId });
+  await shuffleDeck();
   await ann.writeOk('update', tablePath(tableId), { shuffling: false, tableState: TableState.dealHole });
 }
 
@@ -130,7 +139,7 @@ describe('a whole table', () => {
     await ann.writeOk('update', tablePath(tableId), { shuffling: true });
     const early = await ann.write('update', tablePath(tableId), { shuffling: false, tableState: TableState.dealHole });
     expect(early).toMatchObject({ t: 'error', code: 'permission-denied' });
-    await ann.callOk('shuffleDeck', { tableId });
+    await shuffleDeck();
     await ann.writeOk('update', tablePath(tableId), { shuffling: false, tableState: TableState.dealHole });
     expect(await table()).toMatchObject({ tableState: TableState.dealHole, shuffling: false, board: [] });
     for (const p of [ann, bob, cy]) expect(await p.holeCards()).toEqual([]);
@@ -181,7 +190,7 @@ describe('a whole table', () => {
 
   it('starts the next hand with nobody folded and no cards out', async () => {
     await cy.writeOk('update', tablePlayerPath(tableId, cy.uid), { earningRake: false });
-    await ann.callOk('shuffleDeck', { tableId });
+    await shuffleDeck();
     expect(await seat(bob)).toMatchObject({ folded: false, sitting_out: false });
     expect(await bob.user()).toMatchObject({ folded: false, holeCard1: '', holeCard2: '' });
     expect((await table()).board).toEqual([]);
@@ -200,12 +209,13 @@ describe('a whole table', () => {
 });
 
 /** Every card code in a frame, with where it lies (a JSON path). */
-function cardCodesIn(value: Json | undefined, where: string, out: { code: string; where: string }[] = []): typeof out {
-  if (typeof value === 'string' && isCardCode(value)) out.push({ code: value, where });
-  else if (Array.isArray(value)) value.forEach((v, i) => cardCodesIn(v, `${where}[${i}]`, out));
-  else if (value !== null && typeof value === 'object') for (const [k, v] of Object.entries(value)) cardCodesIn(v, `${where}.${k}`, out);
+function textsIn(value: Json | undefined, where: string, wanted: (s: string) => boolean, out: { code: string; where: string }[] = []): typeof out {
+  if (typeof value === 'string' && wanted(value)) out.push({ code: value, where });
+  else if (Array.isArray(value)) value.forEach((v, i) => textsIn(v, `${where}[${i}]`, wanted, out));
+  else if (value !== null && typeof value === 'object') for (const [k, v] of Object.entries(value)) textsIn(v, `${where}.${k}`, wanted, out);
   return out;
 }
+const cardCodesIn = (value: Json | undefined, where: string) => textsIn(value, where, isCardCode);
 
 describe('secrecy in that game', () => {
   it('sent no phone a card but its own hole cards and the board', async () => {
@@ -218,8 +228,9 @@ describe('secrecy in that game', () => {
       for (const frame of p.frames) {
         const id = 'id' in frame ? frame.id : undefined;
         for (const { code, where } of cardCodesIn(frame as unknown as Json, frame.t)) {
-          const ownRecord = frame.t === 'docSnap' && p.ownUserSubs.has(id!) && /^docSnap\.data\.holeCard[12]$/.test(where);
-          const board = frame.t === 'docSnap' && id === tableSubs.get(p) && /^docSnap\.data\.board\[\d\]$/.test(where);
+          const ownRecord =
+            frame.t === 'docSnap' && p.ownUserSubs.has(id!) && /^docSnap\.data\.(holeCard[12]|(last)?holeReveal\.cards\[[01]\])$/i.test(where);
+          const board = frame.t === 'docSnap' && id === tableSubs.get(p) && /^docSnap\.data\.(lastHand\.)?board\[\d\]$/.test(where);
           if (!ownRecord && !board) throw new Error(`${p.nickname} received ${code} at ${where}`);
           seen[ownRecord ? 'own' : 'board'].add(code);
         }
@@ -227,6 +238,24 @@ describe('secrecy in that game', () => {
       // The phone did follow the game: its own cards and every board card reached it.
       for (const hand of dealt) for (const code of hand.get(p) ?? []) expect(seen.own).toContain(code);
       expect(seen.board).toEqual(new Set(boards.flat()));
+    }
+  });
+
+  it('sent no phone the salt of a card it did not see: only its own hole cards\' and the board\'s', () => {
+    expect(saltedCards.size).toBe(3 * 52);
+    for (const p of [ann, bob, cy]) {
+      let salts = 0;
+      for (const frame of p.frames) {
+        for (const { code: salt, where } of textsIn(frame as unknown as Json, frame.t, (s) => saltedCards.has(s))) {
+          const { card, hand } = saltedCards.get(salt)!;
+          const id = 'id' in frame ? frame.id : undefined;
+          const own = p.ownUserSubs.has(id!) && (dealt[hand]?.get(p) ?? []).includes(card);
+          const onBoard = id === tableSubs.get(p) && (boards[hand] ?? []).includes(card);
+          if (!own && !onBoard) throw new Error(`${p.nickname} received the salt of ${card} (hand ${hand + 1}) at ${where}`);
+          salts++;
+        }
+      }
+      expect(salts).toBeGreaterThan(0);
     }
   });
 

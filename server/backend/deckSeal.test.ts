@@ -1,0 +1,125 @@
+// The seal and the check, together: what the back end seals, a player's check accepts, and
+// a deck, card, salt or position changed after the seal is caught.
+
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { FULL_DECK } from '../../common/cards';
+import { checkHand, latestHandRecord, parseHandRecord, sealText, type HandRecord } from '../../common/handCheck';
+import { sealDeck, sha256Hex } from './deckSeal';
+
+const sha256 = async (text: string): Promise<string> => sha256Hex(text);
+const PLAYERS = ['ann', 'bob', 'cy'];
+
+/** A hand dealt by the rule: 3 players, then a full board; the record as `player` sees it. */
+function dealtHand(player: string, deck = [...FULL_DECK].reverse()): HandRecord {
+  const { salts, commitment } = sealDeck(deck, 4);
+  const k = PLAYERS.indexOf(player);
+  const n = PLAYERS.length;
+  return {
+    format: 'vellmora-hand/1',
+    tableId: 'T1',
+    player,
+    commitment,
+    dealtIn: PLAYERS,
+    hole: { cards: [deck[k], deck[k + n]], salts: [salts[k], salts[k + n]] },
+    board: { cards: deck.slice(2 * n, 2 * n + 5), salts: salts.slice(2 * n, 2 * n + 5) },
+  };
+}
+
+describe('a sealed deck', () => {
+  it('has a fresh salt for every position, and no two deals share one', () => {
+    const a = sealDeck(FULL_DECK, 1);
+    const b = sealDeck(FULL_DECK, 1);
+    expect(new Set([...a.salts, ...b.salts]).size).toBe(2 * 52);
+    expect(a.commitment.hashes).toHaveLength(52);
+    expect(a.commitment.seal).not.toBe(b.commitment.seal);
+    // The seal is SHA-256 of the hashes, the same digest any other implementation gives.
+    expect(a.commitment.seal).toBe(createHash('sha256').update(sealText(a.commitment.hashes)).digest('hex'));
+  });
+});
+
+describe('the check of a hand', () => {
+  it.each(PLAYERS)('passes for %s, who holds the cards dealt by the rule', async (player) => {
+    const verdict = await checkHand(dealtHand(player), sha256);
+    expect(verdict).toMatchObject({ matches: true, sealMatches: true, problems: [] });
+    expect(verdict.cards.map((c) => c.position)).toEqual(
+      [PLAYERS.indexOf(player), PLAYERS.indexOf(player) + 3, 6, 7, 8, 9, 10],
+    );
+  });
+
+  const swap = (list: string[], i: number, j: number): void => {
+    [list[i], list[j]] = [list[j], list[i]];
+  };
+  const tampered: [string, (r: HandRecord) => void, RegExp][] = [
+    ['a position hash changed after the seal', (r) => (r.commitment.hashes[40] = r.commitment.hashes[41]), /deck was changed after the seal/],
+    [
+      'a deck re-sealed after the seal was shown (the hashes match a new seal, the cards do not)',
+      (r) => {
+        r.commitment = sealDeck([...FULL_DECK], 4).commitment;
+      },
+      /Your card .* is not the card sealed at position 0/,
+    ],
+    ['a hole card swapped for another', (r) => (r.hole!.cards[1] = r.hole!.cards[1] === 'AS' ? 'KS' : 'AS'), /Your card .* position 3/],
+    ['a board card swapped for an undealt one', (r) => (r.board.cards[4] = '2C'), /Board card 2C is not the card sealed at position 10/],
+    ['a salt changed', (r) => (r.board.salts[0] = '0'.repeat(32)), /Board card .* position 6/],
+    ['two board cards dealt out of order', (r) => (swap(r.board.cards, 0, 1), swap(r.board.salts, 0, 1)), /position 6/],
+    ['the dealing order changed, so that the cards lie at other positions', (r) => r.dealtIn.reverse(), /Your card/],
+    ['the player not among those dealt in', (r) => (r.dealtIn = ['bob', 'cy', 'dee']), /not among the players dealt in/],
+  ];
+  it.each(tampered)('fails for %s', async (_name, tamper, problem) => {
+    const record = dealtHand('ann');
+    tamper(record);
+    const verdict = await checkHand(record, sha256);
+    expect(verdict.matches).toBe(false);
+    expect(verdict.problems.join('\n')).toMatch(problem);
+  });
+});
+
+describe('a record read from an export', () => {
+  it('comes back as the record that was written', () => {
+    const record = dealtHand('bob');
+    expect(parseHandRecord(JSON.parse(JSON.stringify(record)))).toEqual(record);
+  });
+
+  const faults: [string, (r: Record<string, unknown>) => void, RegExp][] = [
+    ['another format', (r) => (r.format = 'poker'), /format must be/],
+    ['51 hashes', (r) => (r.commitment as { hashes: string[] }).hashes.pop(), /52 entries/],
+    ['a card that is no card', (r) => ((r.board as { cards: string[] }).cards[0] = 'ZZ'), /card codes/],
+    ['a salt for every card but one', (r) => (r.hole as { salts: string[] }).salts.pop(), /hole.salts must hold 2/],
+    ['no seal', (r) => delete (r.commitment as Record<string, unknown>).seal, /seal must be 64 hex/],
+  ];
+  it.each(faults)('is refused, saying why, with %s', (_name, spoil, message) => {
+    const json = JSON.parse(JSON.stringify(dealtHand('bob')));
+    spoil(json);
+    expect(() => parseHandRecord(json)).toThrow(message);
+  });
+  it('is refused when it is not an object', () => {
+    expect(() => parseHandRecord([1, 2])).toThrow(/expected a JSON object/);
+  });
+});
+
+describe('the latest hand of a table', () => {
+  const { commitment, salts } = sealDeck(FULL_DECK, 2);
+  const previous = sealDeck(FULL_DECK, 1).commitment;
+  const lastHand = { deckCommitment: previous, dealtIn: ['ann'], board: ['4C'], boardSalts: [salts[2]] };
+
+  it('is the current hand once its hole cards are out, with the cards on the screen', () => {
+    const table = { deckCommitment: commitment, dealtIn: ['ann'], board: [], boardSalts: [], lastHand };
+    const user = { holeCard1: '2C', holeCard2: '2D', holeReveal: { seal: commitment.seal, cards: ['2C', '2D'], salts: salts.slice(0, 2) } };
+    expect(latestHandRecord('T', 'ann', table, user)).toMatchObject({ commitment: { handNumber: 2 }, hole: { cards: ['2C', '2D'] } });
+    // What the screen shows is what is checked, even when the revealed cards say otherwise.
+    expect(latestHandRecord('T', 'ann', table, { ...user, holeCard1: 'AS' })?.hole?.cards).toEqual(['AS', '2D']);
+  });
+
+  it('is the hand before while the new one is shuffled but not dealt, with the cards revealed then', () => {
+    const table = { deckCommitment: commitment, dealtIn: [], board: [], boardSalts: [], lastHand };
+    const user = { holeCard1: '', holeCard2: '', holeReveal: null, lastHoleReveal: { seal: previous.seal, cards: ['2C', '2D'], salts: salts.slice(0, 2) } };
+    expect(latestHandRecord('T', 'ann', table, user)).toMatchObject({ commitment: { handNumber: 1 }, board: { cards: ['4C'] }, hole: { cards: ['2C', '2D'] } });
+  });
+
+  it('has no hole cards for a reveal of another hand, and is null before any sealed hand', () => {
+    const table = { deckCommitment: commitment, dealtIn: ['ann'], board: [], boardSalts: [] };
+    expect(latestHandRecord('T', 'ann', table, { holeReveal: { seal: previous.seal, cards: ['2C', '2D'], salts } })?.hole).toBeNull();
+    expect(latestHandRecord('T', 'ann', { board: [] }, {})).toBeNull();
+  });
+});
