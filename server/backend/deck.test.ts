@@ -6,7 +6,7 @@ import { chiSquareThreshold, naiveShuffled, positionCounts, seededRandomInt, uni
 
 // 52 positions, each tested at 1e-6 / 52: a fair shuffle fails the whole test less than once in
 // a million seeds. 20 000 runs give about 385 expected counts per cell. The seed is fixed so the
-// test gives the same answer every run; scripts/shuffle_uniformity.ts runs a million shuffles
+// test gives the same answer every run; scripts/shuffleUniformity.ts runs a million shuffles
 // of the production source.
 const RUNS = 20_000;
 const SEED = 27;

@@ -1,6 +1,6 @@
 // Is a shuffle uniform? Counts of every card at every position over many shuffles, their
 // chi-square statistics and p-values, and a seeded source of chance for repeatable runs.
-// Used by the deck's tests (a quick, fixed-seed run) and by scripts/shuffle_uniformity.ts
+// Used by the deck's tests (a quick, fixed-seed run) and by scripts/shuffleUniformity.ts
 // (a million shuffles and more).
 
 import { FULL_DECK } from '../../../common/cards';

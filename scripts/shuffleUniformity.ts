@@ -2,7 +2,7 @@
 // function and the operating system's random source, counts every card at every position, and
 // prints the chi-square figures. Takes a minute or two per million shuffles.
 //
-//   npx tsx scripts/shuffle_uniformity.ts [shuffles, default 1000000] [--naive]
+//   npx tsx scripts/shuffleUniformity.ts [shuffles, default 1000000] [--naive]
 //
 // --naive runs the classic swap-with-any-position shuffle instead, to show what a biased
 // shuffle looks like at the same count.
@@ -15,7 +15,7 @@ const args = process.argv.slice(2);
 const naive = args.includes('--naive');
 const runs = Number(args.find((a) => !a.startsWith('--')) ?? 1_000_000);
 if (!Number.isSafeInteger(runs) || runs < 1000) {
-  console.error('usage: npx tsx scripts/shuffle_uniformity.ts [shuffles, at least 1000] [--naive]');
+  console.error('usage: npx tsx scripts/shuffleUniformity.ts [shuffles, at least 1000] [--naive]');
   process.exit(2);
 }
 
