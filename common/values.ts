@@ -97,20 +97,37 @@ function singleTag(o: { [key: string]: Json }): string | null {
   return only !== null && only.startsWith('$') ? only : null;
 }
 
+/** A map key as an error message names it: the start of it, on one line. */
+const keyForMessage = (key: string): string => JSON.stringify(key.length > 32 ? `${key.slice(0, 32)}…` : key);
+
 /**
- * With inPlace, j is JSON.parse's own fresh output, which nothing else holds: its maps and lists
- * are decoded where they are rather than copied.
+ * How a value is decoded. inPlace: j is JSON.parse's own fresh output, which nothing else holds,
+ * so its maps and lists are decoded where they are rather than copied. written: j comes from a
+ * writer, whose plain integers must be ones a double holds exactly (what is stored is read as
+ * it is, whatever an older version let in).
  */
-export function decodeValue(j: unknown, depth = 0, inPlace = false): Value {
+interface Decoding {
+  inPlace: boolean;
+  written: boolean;
+}
+const AS_READ: Decoding = { inPlace: false, written: false };
+const AS_STORED: Decoding = { inPlace: true, written: false };
+const AS_WRITTEN: Decoding = { inPlace: false, written: true };
+
+export function decodeValue(j: unknown, depth = 0, how: Decoding = AS_READ): Value {
   if (depth > MAX_NESTING) throw new ValueError('value nested too deeply');
   if (j === null || typeof j === 'boolean' || typeof j === 'string') return j;
   if (typeof j === 'number') {
     if (!Number.isFinite(j)) throw new ValueError('number is not finite');
+    // JSON.parse has already rounded such a number: 9007199254740993 arrives as ...992.
+    if (how.written && Number.isInteger(j) && !Number.isSafeInteger(j)) {
+      throw new ValueError('a plain integer beyond ±(2^53 − 1) is not held exactly; send an integer of 64 bits as {"$int": "…"}');
+    }
     return j;
   }
   if (Array.isArray(j)) {
-    if (!inPlace) return j.map((item) => decodeValue(item, depth + 1));
-    for (let i = 0; i < j.length; i++) j[i] = decodeValue(j[i], depth + 1, true);
+    if (!how.inPlace) return j.map((item) => decodeValue(item, depth + 1, how));
+    for (let i = 0; i < j.length; i++) j[i] = decodeValue(j[i], depth + 1, how);
     return j as Value[];
   }
   if (!isPlainMap(j)) throw new ValueError(`unsupported value of type ${typeof j}`);
@@ -133,22 +150,22 @@ export function decodeValue(j: unknown, depth = 0, inPlace = false): Value {
       case '$map':
         if (!isPlainMap(body)) throw new ValueError('bad $map');
         // The wrapper is no level of nesting: encodeValue counts the map once.
-        return decodeMap(body, depth, false, inPlace);
+        return decodeMap(body, depth, false, how);
       default:
-        throw new ValueError(`unknown tag ${tag}`);
+        throw new ValueError(`unknown tag ${keyForMessage(tag)}`);
     }
   }
-  return decodeMap(o, depth, true, inPlace);
+  return decodeMap(o, depth, true, how);
 }
 
 /** With unwrapped, a key that begins with $ is refused: such a map must come wrapped in $map. */
-function decodeMap(o: { [key: string]: unknown }, depth: number, unwrapped: boolean, inPlace: boolean): { [key: string]: Value } {
-  const out = (inPlace ? o : {}) as { [key: string]: Value };
+function decodeMap(o: { [key: string]: unknown }, depth: number, unwrapped: boolean, how: Decoding): { [key: string]: Value } {
+  const out = (how.inPlace ? o : {}) as { [key: string]: Value };
   for (const key in o) {
     if (!Object.hasOwn(o, key)) continue;
-    if (unwrapped && key.startsWith('$')) throw new ValueError(`map key ${key} must be wrapped in $map`);
+    if (unwrapped && key.startsWith('$')) throw new ValueError(`map key ${keyForMessage(key)} must be wrapped in $map`);
     checkMapKey(key);
-    out[key] = decodeValue(o[key], depth + 1, inPlace);
+    out[key] = decodeValue(o[key], depth + 1, how);
   }
   return out;
 }
@@ -168,7 +185,7 @@ export function decodeDoc(j: unknown): DocData {
 
 /** A document from its JSON text (as docText writes it), decoded without a copy of the parsed text. */
 export function decodeDocText(text: string): DocData {
-  return asDocData(decodeValue(JSON.parse(text), 0, true));
+  return asDocData(decodeValue(JSON.parse(text), 0, AS_STORED));
 }
 
 function asDocData(v: Value): DocData {
@@ -196,13 +213,13 @@ export function decodeWriteData(j: unknown): WriteData {
     checkMapKey(key);
     const tag = isPlainMap(item) ? singleTag(item as { [key: string]: Json }) : null;
     if (tag === '$increment') {
-      const by = decodeValue((item as { $increment: unknown }).$increment);
+      const by = decodeValue((item as { $increment: unknown }).$increment, 0, AS_WRITTEN);
       if (typeof by !== 'number' && typeof by !== 'bigint') throw new ValueError('increment needs a number');
       out[key] = new IncrementValue(Number(by));
     } else if (tag === '$serverTimestamp') {
       out[key] = new ServerTimestampValue();
     } else {
-      out[key] = decodeValue(item);
+      out[key] = decodeValue(item, 0, AS_WRITTEN);
     }
   }
   return out;

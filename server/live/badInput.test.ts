@@ -17,6 +17,10 @@ let bystander: RawClient;
 let bystanderSub: number;
 let warn: MockInstance;
 
+/** JSON text of a list nested depth deep around inner: deeper than any stack a recursive reader has. */
+const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth);
+const DEEP = 10_000;
+
 const myRecord = (nickname: string) => encodeWriteData(wholeUserRecord(me.uid, { nickname }));
 
 beforeAll(async () => {
@@ -80,6 +84,18 @@ describe('a signed-in phone sending bad input', () => {
       20,
     ],
     ['a map key with a line break', () => ({ t: 'write', id: 21, op: 'update', path: own(), data: { n: { '$x\nlive forged: ok': 1 } } }), 'invalid-argument', 21],
+    // Deep nesting wherever it is, and long values, are refused with the id and never echoed.
+    ['a message type nested deep', () => `{"t":${nested(DEEP)},"id":22}`, 'invalid-argument', 22],
+    ['a message type that is a long text', () => ({ t: 'x'.repeat(8000), id: 23 }), 'invalid-argument', 23],
+    ['a write operation nested deep', () => `{"t":"write","id":24,"op":${nested(DEEP)},"path":"${own()}","data":{}}`, 'invalid-argument', 24],
+    ['data nested deep', () => `{"t":"write","id":25,"op":"update","path":"${own()}","data":{"n":${nested(DEEP)}}}`, 'invalid-argument', 25],
+    ['an increment nested deep', () => `{"t":"write","id":26,"op":"update","path":"${own()}","data":{"n":{"$increment":${nested(DEEP)}}}}`, 'invalid-argument', 26],
+    ['a map key that is a long text', () => ({ t: 'write', id: 27, op: 'update', path: own(), data: { n: { ['$' + 'k'.repeat(8000)]: 1 } } }), 'invalid-argument', 27],
+    // A plain JSON number is stored as a double: an integer it cannot hold exactly is refused, as its tagged form is.
+    ['a plain integer beyond 64 bits', () => `{"t":"write","id":28,"op":"update","path":"${own()}","data":{"n":1e20}}`, 'invalid-argument', 28],
+    ['a plain 30-digit integer', () => `{"t":"write","id":29,"op":"update","path":"${own()}","data":{"n":${'9'.repeat(30)}}}`, 'invalid-argument', 29],
+    ['a plain integer a double cannot hold', () => `{"t":"write","id":30,"op":"update","path":"${own()}","data":{"l":[9007199254740993]}}`, 'invalid-argument', 30],
+    ['an increment by a plain integer beyond 64 bits', () => `{"t":"write","id":31,"op":"update","path":"${own()}","data":{"n":{"$increment":1e20}}}`, 'invalid-argument', 31],
   ];
 
   it.each(cases)('%s', async (_what, frame, code, id) => {
@@ -88,6 +104,7 @@ describe('a signed-in phone sending bad input', () => {
     const reply = await phone.next((m) => m.t === 'error');
     expect(reply).toMatchObject({ t: 'error', code });
     expect((reply as { message: string }).message.length).toBeGreaterThan(5);
+    expect((reply as { message: string }).message.length).toBeLessThan(200);
     expect((reply as { id?: number }).id).toBe(id);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0].join(' ')).not.toMatch(/[\n\r]/);
@@ -112,6 +129,8 @@ describe('a socket that has not signed in', () => {
     ['a hello with a tampered token', () => ({ t: 'hello', token: me.token.slice(0, -2) + (me.token.endsWith('AA') ? 'BB' : 'AA') }), CLOSE_UNAUTHENTICATED],
     ['a hello without a token', () => ({ t: 'hello' }), CLOSE_NOT_SIGNED_IN],
     ['malformed JSON', () => '{"t": "hello"', CLOSE_NOT_SIGNED_IN],
+    ['a frame nested deep', () => `{"t":${nested(DEEP)},"id":1}`, CLOSE_NOT_SIGNED_IN],
+    ['a hello whose token is nested deep', () => `{"t":"hello","token":${nested(DEEP)}}`, CLOSE_NOT_SIGNED_IN],
   ];
   it.each(cases)('%s: error unauthenticated, then the socket is closed', async (_what, frame, closeCode) => {
     const raw = await RawClient.open(server.origin);

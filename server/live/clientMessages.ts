@@ -30,7 +30,8 @@ export function parseClientMessage(text: string): ClientMessage {
   }
   if (!isPlainMap(m)) invalid('message must be a JSON object');
   const t = m.t;
-  if (typeof t !== 'string' || !TYPES.has(t)) invalid(`unknown message type ${JSON.stringify(t)}`, readableId(m.id));
+  // Nothing a phone sent is echoed back: it may be megabytes, or nested too deep to write out.
+  if (typeof t !== 'string' || !TYPES.has(t)) invalid(`unknown message type; t is one of ${[...TYPES].join(', ')}`, readableId(m.id));
   if (t === 'hello') {
     if (typeof m.token !== 'string') invalid('hello needs a token');
     return { t, token: m.token };
@@ -47,7 +48,7 @@ export function parseClientMessage(text: string): ClientMessage {
       return { t, id, kind: m.kind, path: requirePath(m.path, id) };
     default: {
       const op = m.op;
-      if (typeof op !== 'string' || !WRITE_OPS.has(op)) invalid(`unknown write operation ${JSON.stringify(op)}`, id);
+      if (typeof op !== 'string' || !WRITE_OPS.has(op)) invalid(`unknown write operation; op is one of ${[...WRITE_OPS].join(', ')}`, id);
       const path = requirePath(m.path, id);
       if (op === 'delete') {
         if (m.data !== undefined) invalid('delete takes no data', id);

@@ -35,11 +35,12 @@ export class DocumentRequests {
 
   async write(uid: string, id: number, op: 'set' | 'update' | 'delete', path: string, encoded: EncodedDoc | undefined): Promise<void> {
     const segments = checkedPath(path, 'document', id);
-    // Oversized data is refused before any rule or store work is spent on it.
+    // Decoded first, which bounds its nesting, so that measuring it cannot overflow the stack;
+    // oversized data is refused before any rule or store work is spent on it.
+    const data = op === 'delete' ? null : this.decoded(id, encoded);
     if (encoded !== undefined && Buffer.byteLength(JSON.stringify(encoded)) > MAX_DOCUMENT_BYTES) {
       throw new RequestError('invalid-argument', `document ${path} would exceed ${MAX_DOCUMENT_BYTES} bytes`, id);
     }
-    const data = op === 'delete' ? null : this.decoded(id, encoded);
     await this.wrapped(id, () =>
       this.store.transaction(async (tx) => {
         const env: RuleEnv = { get: async (p) => tx.get(p), list: async (p) => tx.list(p) };

@@ -152,14 +152,16 @@ export class LiveSession implements Subscriber, FrameSink {
     if (this.closing) return;
     const bytes = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
     if (!this.bucket.take() || !this.bytes.take(bytes.length)) return this.refuseFlood();
+    let msg: ClientMessage | undefined;
     try {
       if (isBinary) throw new RequestError('invalid-argument', 'frames must be JSON text');
       if (bytes.length > MAX_MESSAGE_BYTES) throw new RequestError('invalid-argument', `message exceeds ${MAX_MESSAGE_BYTES} bytes`);
-      this.dispatch(parseClientMessage(bytes.toString('utf8')));
+      msg = parseClientMessage(bytes.toString('utf8'));
+      this.dispatch(msg);
     } catch (err) {
-      // Until it has signed in, a socket gets no second chance.
-      if (!this.uid && err instanceof RequestError) this.refuseSignIn(err.message);
-      else this.fail(err);
+      // Until it has signed in, a socket gets no second chance, whatever went wrong.
+      if (!this.uid) this.refuseSignIn(err instanceof RequestError ? err.message : this.unexpected(err).message);
+      else this.fail(err, msg !== undefined && 'id' in msg ? msg.id : undefined);
     }
   }
 
@@ -210,7 +212,7 @@ export class LiveSession implements Subscriber, FrameSink {
         this.reads = (this.reads ?? Promise.resolve()).then(() => this.read(msg.id, msg.path));
         return;
       case 'write':
-        this.answer(this.deps.requests.write(this.uid, msg.id, msg.op, msg.path, msg.data).then(() => ({ t: 'ack', id: msg.id })));
+        this.answer(msg.id, this.deps.requests.write(this.uid, msg.id, msg.op, msg.path, msg.data).then(() => ({ t: 'ack', id: msg.id })));
         return;
     }
   }
@@ -226,10 +228,10 @@ export class LiveSession implements Subscriber, FrameSink {
     void subscriptions.subscribe(this, id, kind, path);
   }
 
-  private answer(reply: Promise<ServerMessage>): void {
+  private answer(id: number, reply: Promise<ServerMessage>): void {
     reply.then(
       (msg) => this.send(msg),
-      (err) => this.fail(err),
+      (err) => this.fail(err, id),
     );
   }
 
@@ -255,18 +257,20 @@ export class LiveSession implements Subscriber, FrameSink {
       this.bytes.spend(text.length);
       this.sendFrame(textFrame(text));
     } catch (err) {
-      this.fail(err);
+      this.fail(err, id);
     }
   }
 
-  private fail(err: unknown): void {
-    if (!(err instanceof RequestError)) {
-      this.deps.log.error(`live ${this.who()}: request failed:`, err);
-      err = new RequestError('internal', 'internal error');
-    }
-    const e = err as RequestError;
+  /** The error of a request; one nobody foresaw is logged and answered as internal, under the request's id. */
+  private fail(err: unknown, id: number | undefined): void {
+    const e = err instanceof RequestError ? err : this.unexpected(err, id);
     this.deps.log.warn(`live ${this.who()}: ${e.code}${e.id === undefined ? '' : ` (request ${e.id})`}: ${e.message}`);
     this.send({ t: 'error', ...(e.id === undefined ? {} : { id: e.id }), code: e.code, message: e.message });
+  }
+
+  private unexpected(err: unknown, id?: number): RequestError {
+    this.deps.log.error(`live ${this.who()}: request failed:`, err);
+    return new RequestError('internal', 'internal error', id);
   }
 
   private refuseSignIn(why: string, closeCode = CLOSE_NOT_SIGNED_IN): void {
