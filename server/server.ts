@@ -20,6 +20,7 @@ import { LiveChannel } from './live/liveChannel';
 import { createLogger } from './log';
 import { accessRules, type AccessRules } from './rules';
 import type { DocumentStore } from './store/documentStore';
+import type { SyncLog } from './store/groupSync';
 import { SqliteStore } from './store/sqliteStore';
 import { Ticker } from './ticker';
 
@@ -42,6 +43,8 @@ export interface ServerOptions {
   tls?: TlsCredentials | null;
   /** The live channel's pings and patience; tests shorten them. */
   heartbeat?: HeartbeatTiming;
+  /** Replaces the sync of the store's log: tests make it slow or fail. */
+  syncLog?: SyncLog;
 }
 
 export interface RunningServer {
@@ -77,7 +80,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = createLogger(options.quiet ?? false);
   const secret = prepareDataDir(options.dataDir);
   const ticker = new Ticker(TICK_MILLIS);
-  const store = new SqliteStore(storeFile(options.dataDir), { watch: ticker, checkpointOffThread: true });
+  const store = new SqliteStore(storeFile(options.dataDir), { watch: ticker, checkpointOffThread: true, syncLog: options.syncLog });
   const live = new LiveChannel(store, options.rules ?? accessRules, secret, log, ticker, options.heartbeat);
   const signIn = anonymousSignIn(secret, log);
   const callFunction = functionsHost(options.functions ?? {}, store, secret, log);

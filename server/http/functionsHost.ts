@@ -2,11 +2,11 @@
 // answer {"result": ...} or {"error": {"status", "message", "details"}} with the status's HTTP code.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { CallableStatus } from '../../common/callables';
+import { codeToStatus, type CallableStatus } from '../../common/callables';
 import { FUNCTIONS_PATH_PREFIX } from '../../common/protocol';
 import { isPlainMap } from '../../common/values';
 import { CallableError, type CallableHandler } from '../functions/callable';
-import type { DocumentStore } from '../store/documentStore';
+import { StoreError, type DocumentStore } from '../store/documentStore';
 import type { Logger } from '../log';
 import { sendError, sendJson } from './respond';
 import { readSignedInJson } from './signedInRequest';
@@ -47,6 +47,10 @@ export function functionsHost(
       if (err instanceof CallableError) {
         log.warn(`functions ${name} (${uid}): ${err.status}: ${err.message}`);
         sendError(res, err.status, err.message, err.details);
+      } else if (isDiskTrouble(err)) {
+        // The disk is full, or the store could not sync: the caller is told so, not "internal error".
+        log.error(`functions ${name} (${uid}): ${err.message}`);
+        sendError(res, codeToStatus(err.code), err.message);
       } else {
         log.error(`functions ${name} (${uid}) failed:`, err);
         sendError(res, 'INTERNAL', 'internal error');
@@ -54,3 +58,5 @@ export function functionsHost(
     }
   };
 }
+
+const isDiskTrouble = (err: unknown): err is StoreError => err instanceof StoreError && (err.code === 'resource-exhausted' || err.code === 'unavailable');

@@ -5,7 +5,7 @@ import { PathError, parsePath, type PathKind } from '../../common/paths';
 import { MAX_DOCUMENT_BYTES, type EncodedDoc } from '../../common/protocol';
 import { ValueError, decodeWriteData, encodeDoc, type WriteData } from '../../common/values';
 import type { AccessRules, RuleEnv } from '../rules';
-import { StoreError, type DocumentStore } from '../store/documentStore';
+import { StoreError, type DocumentStore, type Transaction } from '../store/documentStore';
 import type { Logger } from '../log';
 import { RequestError } from './clientMessages';
 
@@ -18,6 +18,8 @@ export function checkedPath(path: string, kind: PathKind, id: number): string[] 
   }
 }
 
+const transactionEnv = (tx: Transaction): RuleEnv => ({ get: async (p) => tx.get(p), list: async (p) => tx.list(p) });
+
 export class DocumentRequests {
   constructor(
     private readonly store: DocumentStore,
@@ -27,9 +29,14 @@ export class DocumentRequests {
 
   async get(uid: string, id: number, path: string): Promise<{ exists: boolean; data: EncodedDoc | null }> {
     const segments = checkedPath(path, 'document', id);
-    const verdict = await this.rules.read(this.store, { uid, kind: 'doc', path, segments });
-    if (!verdict.allowed) throw new RequestError('permission-denied', verdict.reason, id);
-    const data = await this.wrapped(id, () => this.store.get(path));
+    // In a transaction, so that the answer waits for the disk to hold what it read.
+    const data = await this.wrapped(id, () =>
+      this.store.transaction(async (tx) => {
+        const verdict = await this.rules.read(transactionEnv(tx), { uid, kind: 'doc', path, segments });
+        if (!verdict.allowed) throw new RequestError('permission-denied', verdict.reason, id);
+        return tx.get(path);
+      }),
+    );
     return { exists: data !== null, data: data === null ? null : encodeDoc(data) };
   }
 
@@ -43,8 +50,7 @@ export class DocumentRequests {
     }
     await this.wrapped(id, () =>
       this.store.transaction(async (tx) => {
-        const env: RuleEnv = { get: async (p) => tx.get(p), list: async (p) => tx.list(p) };
-        const verdict = await this.rules.write(env, { uid, op, path, segments, data, before: tx.get(path) });
+        const verdict = await this.rules.write(transactionEnv(tx), { uid, op, path, segments, data, before: tx.get(path) });
         if (!verdict.allowed) throw new RequestError('permission-denied', verdict.reason, id);
         if (data === null) tx.delete(path);
         else if (op === 'set') tx.set(path, data);

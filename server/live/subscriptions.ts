@@ -9,7 +9,9 @@
 //
 // Deliveries and first snapshots run one at a time in commit order; a first snapshot is read
 // between commits and remembers which commit it reflects, so no phone ever sees an older state
-// after a newer one, and a state it was sent is not sent again.
+// after a newer one, and a state it was sent is not sent again. A commit's delivery waits for
+// the commit to be on disk (a first snapshot's read waits likewise, in the store), so no phone
+// sees a state a power cut could take back.
 
 import { splitDocPath } from '../../common/paths';
 import type { ServerMessage } from '../../common/protocol';
@@ -70,6 +72,7 @@ function frameOf(state: State, id: number): WireFrame {
 interface Commit {
   seq: number;
   changes: DocChange[];
+  durable: Promise<void>;
   collectionBodies: Map<string, string>;
 }
 
@@ -105,7 +108,7 @@ export class Subscriptions {
     /** Told when a commit's frames are all queued. */
     private readonly delivered: () => void,
   ) {
-    this.stopListening = store.onChange((changes) => this.committed(changes));
+    this.stopListening = store.onChange((changes, durable) => this.committed(changes, durable));
   }
 
   add(subscriber: Subscriber): void {
@@ -193,7 +196,7 @@ export class Subscriptions {
   }
 
   /** Called by the store at each commit: takes what must be taken now and queues the delivery. */
-  private committed(changes: DocChange[]): void {
+  private committed(changes: DocChange[], durable: Promise<void>): void {
     const seq = ++this.seq;
     const touched = new Set<string>();
     for (const c of changes) {
@@ -203,7 +206,7 @@ export class Subscriptions {
       touched.add(collectionOf(c.path));
     }
     const collectionBodies = new Map([...touched].map((path) => [path, this.collections.get(path)!.snapshotBody()]));
-    const commit: Commit = { seq, changes, collectionBodies };
+    const commit: Commit = { seq, changes, durable, collectionBodies };
     if (this.concerns(commit)) this.enqueue(() => this.deliver(commit));
   }
 
@@ -280,6 +283,7 @@ export class Subscriptions {
   }
 
   private async deliver(commit: Commit): Promise<void> {
+    await commit.durable;
     const rechecks = new Set<Feed>();
     const updates = new Set<Feed>();
     for (const c of commit.changes) {

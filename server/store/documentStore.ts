@@ -35,25 +35,41 @@ export interface Transaction {
   delete(path: string): void;
 }
 
+/**
+ * Told of a commit as it is made, in commit order, with what it changed; durable settles once
+ * the commit is on disk, and rejects when it cannot be put there. Nothing of the commit may
+ * reach a phone before durable has resolved.
+ */
+export type ChangeListener = (changes: DocChange[], durable: Promise<void>) => void;
+
+/**
+ * Durability: a write's promise resolves only once it is on disk, so that it survives a power
+ * cut; a store that cannot get it there rejects instead. A transaction's result waits likewise
+ * for every commit it may have read, so what is sent to a phone is read in a transaction or
+ * heard from onChange, never with get or list.
+ */
 export interface DocumentStore {
+  /** The latest committed state, which may be a sync ahead of the disk: for the server's own decisions. */
   get(path: string): Promise<DocData | null>;
-  /** All documents of a collection, in ascending document id. */
+  /** All documents of a collection, in ascending document id; as get, the latest committed state. */
   list(collectionPath: string): Promise<StoredDoc[]>;
-  /** One or more writes applied atomically; once the promise resolves they survive a crash of the process. */
+  /** One or more writes applied atomically; resolves once they are on disk. */
   write(ops: WriteOp[]): Promise<DocChange[]>;
   /**
-   * Runs fn alone (transactions never interleave) and commits its writes atomically.
+   * Runs fn alone (transactions never interleave) and commits its writes atomically; resolves
+   * with fn's result once the commit, and every commit fn may have read, is on disk.
    * A throw from fn discards every write it made.
    */
   transaction<T>(fn: (tx: Transaction) => T | Promise<T>): Promise<T>;
-  /** Called after every commit with what it changed; returns the unsubscribe function. */
-  onChange(listener: (changes: DocChange[]) => void): () => void;
+  /** Tells the listener of every commit; returns the unsubscribe function. */
+  onChange(listener: ChangeListener): () => void;
   close(): Promise<void>;
 }
 
 export class StoreError extends Error {
   constructor(
-    readonly code: 'not-found' | 'invalid-argument' | 'internal',
+    /** resource-exhausted: the disk is full; unavailable: the store could not sync and takes no more writes. */
+    readonly code: 'not-found' | 'invalid-argument' | 'resource-exhausted' | 'unavailable' | 'internal',
     message: string,
   ) {
     super(message);

@@ -1,12 +1,13 @@
-// The embedded store: every document one row of a SQLite table, in WAL mode. A commit is in
-// the write-ahead log when it returns, so it survives the process being killed at any moment;
-// the log reaches the disk itself at each checkpoint, so a power cut may lose the commits since
-// the last one. The server's store checkpoints every second on a thread of its own (see
-// checkpointer.ts); any other store leaves it to SQLite, each time the log has grown by a
-// thousand pages.
+// The embedded store: every document one row of a SQLite table, in WAL mode. A commit is
+// acknowledged (its transaction's promise resolves, and so does the durable promise its
+// listeners are handed) only once a sync of the write-ahead log has put it on disk: it
+// survives a power cut as well as the process being killed. The sync runs off the event loop and covers every commit made while the one
+// before it ran (see groupSync.ts), so commits do not wait on the disk one by one.
+// The server's store checkpoints every second on a thread of its own (see checkpointer.ts);
+// any other store leaves it to SQLite, each time the log has grown by a thousand pages.
 // While a store opened by another process on the same file watches it (the server does, for
 // the operator command's writes), every commit also appends its paths to a change log, so that
-// they reach that process's listeners.
+// they reach that process's listeners, after a sync of its own.
 //
 // A store transaction is one SQLite write transaction from its first read to its commit: what
 // it read is what it writes over, and its reads skip the locking each read would take alone.
@@ -19,8 +20,11 @@ import { applyWrite } from './applyWrite';
 import { ChangeLog } from './changeLog';
 import type { Ticker } from '../ticker';
 import { Checkpointer, type CheckpointTiming } from './checkpointer';
+import { GroupSync, type SyncLog } from './groupSync';
+import { WalFile } from './walFile';
 import {
   StoreError,
+  type ChangeListener,
   type DocChange,
   type DocumentStore,
   type StoredDoc,
@@ -145,10 +149,12 @@ export class SqliteStore implements DocumentStore {
   private readonly begin: Database.Statement<[]>;
   private readonly commitStatement: Database.Statement<[]>;
   private readonly rollback: Database.Statement<[]>;
-  private readonly listeners = new Set<(changes: DocChange[]) => void>();
+  private readonly listeners = new Set<ChangeListener>();
   private readonly changeLog: ChangeLog;
   private stopWatching: (() => void) | null = null;
   private checkpointer: Checkpointer | null = null;
+  private readonly walFile: WalFile | null = null;
+  private readonly groupSync: GroupSync;
   /** The tail of the queue that makes transactions run one at a time. */
   private queue: Promise<unknown> = Promise.resolve();
   private readonly rows: RowReader = {
@@ -161,12 +167,14 @@ export class SqliteStore implements DocumentStore {
    * With watch, commits of other processes are looked for at each of its ticks and
    * reported to the listeners like this process's own. With checkpointOffThread (a file only),
    * checkpoints run on a worker thread rather than in the commit that fills the log, at the
-   * checkpointer's own pace unless a timing is given.
+   * checkpointer's own pace unless a timing is given. syncLog replaces the sync of the log
+   * file (tests make it slow or fail).
    */
-  constructor(file: string, options: { watch?: Ticker; checkpointOffThread?: boolean | CheckpointTiming } = {}) {
+  constructor(file: string, options: { watch?: Ticker; checkpointOffThread?: boolean | CheckpointTiming; syncLog?: SyncLog } = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    // NORMAL: no disk sync per commit, which would hold the event loop for each; see above.
+    // NORMAL: SQLite syncs only at checkpoints, never in a commit, where it would hold the
+    // event loop; the group sync makes each commit durable instead.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
@@ -181,8 +189,13 @@ export class SqliteStore implements DocumentStore {
     this.commitStatement = this.db.prepare('COMMIT');
     this.rollback = this.db.prepare('ROLLBACK');
     this.changeLog = new ChangeLog(this.db, options.watch !== undefined);
+    const inMemory = file === ':memory:';
+    if (!inMemory && options.syncLog === undefined) this.walFile = new WalFile(file);
+    this.groupSync = new GroupSync(options.syncLog ?? this.walFile?.sync ?? (async () => undefined), (err) =>
+      console.error('store: the log could not be synced to disk; the store takes no more writes, and the server must be restarted once the disk is sound:', err),
+    );
     this.stopWatching = options.watch?.every(() => this.pickUpOtherCommits()) ?? null;
-    if (options.checkpointOffThread && file !== ':memory:') {
+    if (options.checkpointOffThread && !inMemory) {
       this.db.pragma('wal_autocheckpoint = 0');
       this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
       this.checkpointer = new Checkpointer(
@@ -235,7 +248,7 @@ export class SqliteStore implements DocumentStore {
     return (await this.run(fn)).result;
   }
 
-  onChange(listener: (changes: DocChange[]) => void): () => void {
+  onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -244,10 +257,12 @@ export class SqliteStore implements DocumentStore {
     this.stopWatching?.();
     this.stopWatching = null;
     await this.queue.catch(() => undefined);
+    await this.groupSync.settled();
     // The last checkpoint is the closing connection's own.
     await this.checkpointer?.close();
     this.changeLog.close();
     this.db.close();
+    this.walFile?.close();
   }
 
   /** Reports what other processes committed since the last look, as the documents stand now. */
@@ -269,7 +284,9 @@ export class SqliteStore implements DocumentStore {
         console.error(`store: re-reading ${path} after another process's commit failed:`, err);
       }
     }
-    this.notify(changes);
+    // The other process syncs its commits for its own answer; what this one's listeners send
+    // on waits for a sync of this process's, which covers them as much as its own.
+    this.notify(changes, this.groupSync.committed());
   }
 
   private runSerial<T>(fn: () => T | Promise<T>): Promise<T> {
@@ -280,24 +297,38 @@ export class SqliteStore implements DocumentStore {
 
   /**
    * Runs work alone, inside one SQLite write transaction, then writes what it staged and tells
-   * the listeners. A write that leaves a document exactly as it was changes nothing: no row is
-   * written and nothing is reported. A throw anywhere discards every staged write.
+   * the listeners; answers once the log is synced past the commit. A transaction that wrote
+   * nothing is answered once every commit it may have read is synced: nothing not yet on disk
+   * reaches a phone. A write that leaves a document exactly as it was changes nothing: no row
+   * is written and nothing is reported. A throw anywhere discards every staged write.
    */
-  private run<T>(work: (tx: StagedTransaction) => T | Promise<T>): Promise<{ result: T; changes: DocChange[] }> {
-    return this.runSerial(async () => {
-      this.begin.run();
-      try {
-        const tx = new StagedTransaction(this.rows);
-        const result = await work(tx);
-        const changes = this.writeStaged(tx.staged, tx.stored);
-        this.commitStatement.run();
-        if (changes.length > 0) this.checkpointer?.committed();
-        this.notify(changes);
-        return { result, changes };
-      } finally {
-        if (this.db.inTransaction) this.rollback.run();
-      }
+  private async run<T>(work: (tx: StagedTransaction) => T | Promise<T>): Promise<{ result: T; changes: DocChange[] }> {
+    const committed = await this.runSerial(() => this.commit(work));
+    await committed.durable.catch((err: Error) => {
+      throw unsynced(err);
     });
+    return committed;
+  }
+
+  /** The transaction's commit, told to the listeners at once with the promise of its sync. */
+  private async commit<T>(work: (tx: StagedTransaction) => T | Promise<T>): Promise<{ result: T; changes: DocChange[]; durable: Promise<void> }> {
+    if (this.groupSync.failed) throw unsynced(this.groupSync.failed);
+    try {
+      this.begin.run();
+      const tx = new StagedTransaction(this.rows);
+      const result = await work(tx);
+      const changes = this.writeStaged(tx.staged, tx.stored);
+      this.commitStatement.run();
+      if (changes.length === 0) return { result, changes, durable: this.groupSync.durableSoFar() };
+      this.checkpointer?.committed();
+      const durable = this.groupSync.committed();
+      this.notify(changes, durable);
+      return { result, changes, durable };
+    } catch (err) {
+      throw isDiskFull(err) ? new StoreError('resource-exhausted', 'the server\'s disk is full: nothing of this write was kept') : err;
+    } finally {
+      if (this.db.inTransaction) this.rollback.run();
+    }
   }
 
   /** Writes the staged changes that change a row, in order; the changes written. */
@@ -324,13 +355,22 @@ export class SqliteStore implements DocumentStore {
     return changes;
   }
 
-  private notify(changes: DocChange[]): void {
+  private notify(changes: DocChange[], durable: Promise<void>): void {
     for (const listener of this.listeners) {
       try {
-        listener(changes);
+        listener(changes, durable);
       } catch (err) {
         console.error('store change listener failed:', err);
       }
     }
   }
+}
+
+/** What a writer waiting on a failed sync is told: its commit may or may not be on disk. */
+function unsynced(err: Error): StoreError {
+  return new StoreError('unavailable', `${err.message}: this write may be lost, and the store takes no more until the server restarts`);
+}
+
+function isDiskFull(err: unknown): boolean {
+  return err instanceof Database.SqliteError && err.code === 'SQLITE_FULL';
 }
