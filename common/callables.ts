@@ -10,6 +10,7 @@ export const CALLABLE_NAMES = [
   'dealHoleCards',
   'dealBoardCards',
   'endHand',
+  'joinTableByLink',
 ] as const;
 export type CallableName = (typeof CALLABLE_NAMES)[number];
 
@@ -26,6 +27,8 @@ export interface CallableRequests {
   dealHoleCards: { tableId: string };
   dealBoardCards: { tableId: string; numCards: number; nextState: number };
   endHand: { tableId: string; handsSinceBreak: number };
+  /** Joins the table whose link carries joinToken, as joinTable does with its passphrase. */
+  joinTableByLink: { uid: string; joinToken: string; nickname: string };
 }
 
 /** The callable protocol's error statuses with their HTTP codes. */

@@ -2,6 +2,7 @@
 
 import type { CallableHandler } from '../functions/callable';
 import type { BackendDeps } from './deps';
+import { joinTableByLink } from './joinLinks';
 import { closeTable, joinTable, openTable, startTable } from './lobbyFunctions';
 import { dealBoardCards, dealHoleCards, drawHighCard, endHand, shuffleDeck } from './playFunctions';
 import { cryptoRandomInt } from './random';
@@ -10,6 +11,7 @@ export function createBackendFunctions(deps: BackendDeps): Record<string, Callab
   return {
     openTable: openTable(deps),
     joinTable: joinTable(deps),
+    joinTableByLink: joinTableByLink(deps),
     startTable: startTable(deps),
     closeTable: closeTable(),
     drawHighCard: drawHighCard(deps),

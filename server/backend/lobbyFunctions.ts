@@ -8,14 +8,11 @@ import { CallableError, type CallableHandler } from '../functions/callable';
 import { shuffledDeck } from './deck';
 import type { BackendDeps } from './deps';
 import { JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDOW_MILLIS, MAX_SEATS } from './limits';
-import { newPassphrase, newTableId } from './naming';
+import { newJoinToken, newPassphrase, newTableId } from './naming';
 import { joinAttemptsPath, phraseIndexPath } from './privateRecords';
 import { readRequest, requireCaller } from './requests';
-import { dealerTable, requireCloser, requireState, requireUserRecord, saveBackendTable, seats } from './tableAccess';
-import { leavePreviousTable, removeTable, seatUser } from './tableLifecycle';
-
-/** States in which the hole cards are out: a player who joins then waits for the next hand. */
-const HAND_UNDER_WAY_STATES: readonly number[] = [TableState.dealFlop, TableState.dealTurn, TableState.dealRiver, TableState.doneDeal];
+import { dealerTable, requireCloser, requireState, requireUserRecord, saveBackendTable } from './tableAccess';
+import { leavePreviousTable, removeTable, seatJoiner, seatUser } from './tableLifecycle';
 
 /** Fresh ids and phrases practically never collide; a few tries make it certain enough. */
 const NAMING_TRIES = 10;
@@ -43,6 +40,7 @@ export function openTable(deps: BackendDeps): CallableHandler {
         shuffling: false,
         handNumber: 0,
         handsSinceBreak: 0,
+        joinToken: newJoinToken(deps.random, tableId),
       });
       saveBackendTable(tx, tableId, { openerUid: ctx.uid, tablePhrase, deck: [], deckReady: false, highCards: {}, salts: [] });
       tx.set(phraseIndexPath(tablePhrase), { tableId });
@@ -52,8 +50,8 @@ export function openTable(deps: BackendDeps): CallableHandler {
   };
 }
 
-/** The wrong passphrases of the last window. */
-function recentWrongAttempts(previous: DocData | null, now: number): number[] {
+/** The wrong passphrases (and join links) of the last window. */
+export function recentWrongAttempts(previous: DocData | null, now: number): number[] {
   const times = previous?.times;
   return (Array.isArray(times) ? times : []).filter((t): t is number => typeof t === 'number' && t > now - JOIN_WINDOW_MILLIS && t <= now);
 }
@@ -91,15 +89,10 @@ export function joinTable(deps: BackendDeps): CallableHandler {
         tx.set(joinAttemptsPath(ctx.uid), { times: [...wrong, now] });
         return 'joinTable: Nope (no table has this passphrase)';
       }
-      const seated = seats(tx, tableId);
-      if (seated.length >= MAX_SEATS && !seated.some((s) => s.id === ctx.uid)) {
+      if (!seatJoiner(tx, ctx.uid, user, tableId, table, req.nickname)) {
         answerNope();
         return `joinTable: Nope (table is full (${MAX_SEATS} seats))`;
       }
-
-      leavePreviousTable(tx, ctx.uid, user, tableId);
-      const handUnderWay = HAND_UNDER_WAY_STATES.includes(Number(table.tableState));
-      seatUser(tx, tableId, ctx.uid, req.nickname, PlayerState.atTable, handUnderWay);
       return `joinTable: seated at table ${tableId}`;
     });
     if (reply === OVER_THE_LIMIT) {

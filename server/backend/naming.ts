@@ -8,11 +8,26 @@ const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 const TABLE_ID_LENGTH = 20;
 export const PASSPHRASE_WORD_COUNT = 3;
 
+function randomText(random: RandomInt, length: number): string {
+  let text = '';
+  for (let i = 0; i < length; i++) text += ID_ALPHABET[random(ID_ALPHABET.length)];
+  return text;
+}
+
 /** A table id: letters and digits only, so it is a document id and has no blanks. */
 export function newTableId(random: RandomInt): string {
-  let id = '';
-  for (let i = 0; i < TABLE_ID_LENGTH; i++) id += ID_ALPHABET[random(ID_ALPHABET.length)];
-  return id;
+  return randomText(random, TABLE_ID_LENGTH);
+}
+
+/** A table's join token: its id, a dot, and a secret as hard to guess as the id; URL-safe as it is. */
+export function newJoinToken(random: RandomInt, tableId: string): string {
+  return `${tableId}.${randomText(random, TABLE_ID_LENGTH)}`;
+}
+
+/** The table id a join token names, or "" when it names none. */
+export function tableIdOfJoinToken(token: string): string {
+  const dot = token.indexOf('.');
+  return dot > 0 ? token.slice(0, dot) : '';
 }
 
 /** Three lower-case words joined by single blanks, e.g. "maple otter lantern". */

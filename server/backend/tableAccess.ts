@@ -30,7 +30,8 @@ export function loadTable(tx: Transaction, name: string, tableId: string): Loade
   return { tableId, table, state: Number(state), backend };
 }
 
-function tableDocument(tx: Transaction, tableId: string): DocData | null {
+/** The table's document; null when there is none, or the id could name no table. */
+export function tableDocument(tx: Transaction, tableId: string): DocData | null {
   return TABLE_ID_FORM.test(tableId) ? tx.get(tablePath(tableId)) : null;
 }
 

@@ -1,12 +1,16 @@
 // Seating and unseating players, and removing a table: the steps that opening, joining and
 // closing share.
 
-import { PlayerState } from '../../common/enums';
+import { PlayerState, TableState } from '../../common/enums';
 import { appUserPath, tablePath, tablePlayerPath } from '../../common/paths';
 import { serverTimestamp, type DocData } from '../../common/values';
 import type { Transaction } from '../store/documentStore';
 import { backendTablePath, phraseIndexPath } from './privateRecords';
+import { MAX_SEATS } from './limits';
 import { loadTable, seatedUserRecord, seats } from './tableAccess';
+
+/** States in which the hole cards are out: a player who joins then waits for the next hand. */
+const HAND_UNDER_WAY_STATES: readonly number[] = [TableState.dealFlop, TableState.dealTurn, TableState.dealRiver, TableState.doneDeal];
 
 /**
  * A seat, and the user record's table fields as a seated user starts at a table. A player
@@ -15,6 +19,18 @@ import { loadTable, seatedUserRecord, seats } from './tableAccess';
 export function seatUser(tx: Transaction, tableId: string, uid: string, nickname: string, playerState: number, sittingOut = false): void {
   tx.set(tablePlayerPath(tableId, uid), { uid, nickname, folded: false, sitting_out: sittingOut });
   tx.update(appUserPath(uid), { tableId, playerState, isDealer: false, folded: false, holeCard1: '', holeCard2: '' });
+}
+
+/**
+ * Seats a user who found the table (by its passphrase or its link), leaving any other table
+ * first; false, and nothing changed, when the table is full.
+ */
+export function seatJoiner(tx: Transaction, uid: string, user: DocData, tableId: string, table: DocData, nickname: string): boolean {
+  const seated = seats(tx, tableId);
+  if (seated.length >= MAX_SEATS && !seated.some((s) => s.id === uid)) return false;
+  leavePreviousTable(tx, uid, user, tableId);
+  seatUser(tx, tableId, uid, nickname, PlayerState.atTable, HAND_UNDER_WAY_STATES.includes(Number(table.tableState)));
+  return true;
 }
 
 /** Back to the lobby: what the app's own reset of the table fields writes. */
