@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import QRCode from 'qrcode';
 import { backendFunctions } from './backend/index';
 import { ConfigError, isAnyAddress, listenRefusal, loadConfig, readTlsCredentials, type ServerConfig } from './config';
 import { writeDefaultSettings } from './defaultSettings';
@@ -68,7 +69,10 @@ async function main(): Promise<void> {
   const everywhere = isAnyAddress(config.host);
   console.log(`Vellmora table server: data in ${config.dataDir}`);
   console.log(`  on this computer: ${scheme}://${everywhere ? 'localhost' : config.host}:${server.port}`);
-  if (everywhere) for (const address of lanAddresses()) console.log(`  on a phone:       ${scheme}://${address}:${server.port}`);
+  const phoneAddresses = everywhere ? lanAddresses().map((address) => `${scheme}://${address}:${server.port}/`) : [];
+  for (const address of phoneAddresses) console.log(`  on a phone:       ${address}`);
+  // The first phone's camera opens the address from the screen; a log file gets the text alone.
+  if (phoneAddresses.length > 0 && process.stdout.isTTY) console.log(await QRCode.toString(phoneAddresses[0], { type: 'terminal', small: true }));
   const dev = process.argv.includes('--dev') ? await startAppDevServer(server.origin) : null;
   console.log('  stop it with Ctrl+C (or SIGTERM)');
 
