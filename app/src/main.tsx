@@ -15,6 +15,7 @@ import { ScreenSizeContext, useWindowSize } from './platform/ui/window_size';
 import { BigWidget } from './screens/big_widget';
 import { DatabaseService } from './services/database';
 import { AuthService } from './services/auth';
+import { takeJoinLinkFromAddress } from './services/join_link';
 import { SystemInfoLive, UserLive } from './shared/live_values';
 import { Loading } from './shared/loading';
 import { logCaught } from './shared/log_caught';
@@ -29,6 +30,8 @@ export async function main(): Promise<void> {
   try {
     const container = document.getElementById('root');
     if (!container) throw new PlatformException('The page has no element to draw the app in.', 'missing #root');
+    // Before anything draws: the router's first choice already knows of the link.
+    takeJoinLinkFromAddress();
     void initializeMobileAds();
     await checkInternet();
     void getPackageInfo().then((info) => {

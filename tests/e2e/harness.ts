@@ -101,6 +101,8 @@ export interface Point {
 export interface PhoneOptions {
   /** Runs before the app is opened, e.g. to hold back or refuse some of its requests. */
   beforeOpen?: (page: Page) => Promise<unknown>;
+  /** The address the phone opens, when not the server's own (a join link, say). */
+  address?: string;
 }
 
 function slug(text: string): string {
@@ -115,7 +117,7 @@ export async function openPhone(browser: Browser, origin: string, testName: stri
   page.on('console', (msg) => logs.push(msg.text()));
   page.on('pageerror', (err) => logs.push(`pageerror: ${err.message}`));
   await options.beforeOpen?.(page);
-  await page.goto(origin);
+  await page.goto(options.address ?? origin);
   const dir = path.join(SCREENSHOT_DIR, slug(testName));
   const touch = await context.newCDPSession(page);
   mkdirSync(dir, { recursive: true });

@@ -17,6 +17,8 @@ export class PokerTable {
     readonly handsSinceBreak: number,
     /** Why the back end called the current break ("lowRake" or "handCount"); "" in older records. */
     readonly breakReason: string = '',
+    /** What the table's join link carries; "" in older records. */
+    readonly joinToken: string = '',
   ) {}
 
   /** No table when the document does not exist. */
@@ -32,6 +34,7 @@ export class PokerTable {
       r.integer('handNumber'),
       r.integer('handsSinceBreak'),
       r.text('breakReason'),
+      r.text('joinToken'),
     );
   }
 }

@@ -158,6 +158,7 @@ describe('PokerTable.fromMap', () => {
       handNumber: 12,
       handsSinceBreak: 4,
       breakReason: 'lowRake',
+      joinToken: 'T1.secret',
     });
     expect({ ...table }).toEqual({
       tableId: 'blue_moon_7',
@@ -168,6 +169,7 @@ describe('PokerTable.fromMap', () => {
       handNumber: 12,
       handsSinceBreak: 4,
       breakReason: 'lowRake',
+      joinToken: 'T1.secret',
     });
   });
 
@@ -181,6 +183,7 @@ describe('PokerTable.fromMap', () => {
       handNumber: 0,
       handsSinceBreak: 0,
       breakReason: '',
+      joinToken: '',
     });
   });
 

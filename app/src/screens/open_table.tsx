@@ -1,5 +1,6 @@
-// The opener's screen: the passphrase to read out, the players as they join, and the two ways
-// on: "Start Play" (to the table, as its dealer) or back (the table is abandoned).
+// The opener's screen: the passphrase to read out with the table's join link beside it, the
+// players as they join, and the two ways on: "Start Play" (to the table, as its dealer) or
+// back (the table is abandoned).
 
 import { AutoSizeText } from '../platform/ui/auto_size_text';
 import { cf_closeTable, cf_startTable } from '../services/cloud_functions';
@@ -10,6 +11,7 @@ import { pctH, pctW } from '../shared/sizes';
 import { PlayerState } from '../shared/table_state';
 import { BannerSlotBox, useBannerSlot } from '../widgets/banner_slot';
 import { HeaderStartingWidget } from '../widgets/header_starting_widget';
+import { JoinLinkPanel } from '../widgets/join_link_panel';
 import { PlayerList } from '../widgets/player_list';
 import { RaisedButton } from '../widgets/raised_button';
 import { BackArrowRow, LobbyColumn } from './lobby_layout';
@@ -44,6 +46,7 @@ export function OpenTableWidget() {
         <div data-testid="table-phrase" style={{ background: colors.white, padding: `${pctH(0.5)}px ${pctW(3)}px`, borderRadius: 4, maxWidth: '100%', boxSizing: 'border-box', minWidth: 0 }}>
           <AutoSizeText text={table.tablePhrase} fontSize={pctH(3)} style={{ ...shared, color: colors.darkGreen, fontWeight: 'bold', textAlign: 'center' }} />
         </div>
+        {table.joinToken !== '' && <JoinLinkPanel joinToken={table.joinToken} />}
       </div>
       <div style={{ height: pctH(2), display: 'flex', alignItems: 'center', flex: 'none' }}>
         <div style={{ height: 5, width: '100%', background: colors.darkGreen }} />

@@ -2,11 +2,12 @@
 // this picks the screen that belongs to it. It also applies the kill switch and the banner
 // switch, and publishes the table's documents to the two table screens.
 
-import { Component, type ReactNode } from 'react';
+import { Component, useEffect, type ReactNode } from 'react';
 import { MyApp, TolvaneBody as TolvaneBodyValues } from '../app_state';
 import type { AppUser } from '../models/app_user';
 import type { RakeAccount } from '../models/rake_account';
 import { DatabaseService } from '../services/database';
+import { dropJoinLink, usePendingJoinToken } from '../services/join_link';
 import { KillSwitch } from '../shared/kill_switch';
 import {
   AppUserLive,
@@ -20,14 +21,17 @@ import { Loading } from '../shared/loading';
 import { logCaught } from '../shared/log_caught';
 import { PlayerState } from '../shared/table_state';
 import { AtTableWidget } from './at_table';
+import { JoinByLinkWidget } from './join_by_link';
 import { JoinTableWidget } from './join_table';
 import { OpenTableWidget } from './open_table';
 import { StartScreenWidget } from './start_screen';
 
-type RoutedScreen = 'start' | 'joinTable' | 'loading' | 'openTable' | 'atTable';
+type RoutedScreen = 'start' | 'joinTable' | 'joinByLink' | 'loading' | 'openTable' | 'atTable';
 
-/** The screen for a user's record, by playerState first and then tableId. */
-function chooseScreen(user: AppUser): RoutedScreen {
+/** The screen for a user's record, by playerState first and then tableId; a join link opened in the lobby comes first. */
+function chooseScreen(user: AppUser, hasJoinLink: boolean): RoutedScreen {
+  const inLobby = user.playerState === PlayerState.idle || user.playerState === PlayerState.joiningTable;
+  if (inLobby && hasJoinLink) return 'joinByLink';
   if (user.playerState === PlayerState.idle) return 'start';
   if (user.playerState === PlayerState.joiningTable) return 'joinTable';
   if (user.tableId === '') return 'loading';
@@ -50,6 +54,14 @@ function routerInputs(appUser: AppUser | null, rakeAccount: RakeAccount | null):
 }
 
 function RouterChoice({ appUser, rakeAccount }: { appUser: AppUser | null; rakeAccount: RakeAccount | null }) {
+  const joinToken = usePendingJoinToken();
+  const screen = appUser === null ? null : chooseScreen(appUser, joinToken !== null);
+  // A link is done with once its player sits at a table, whichever it is.
+  const seated = screen === 'openTable' || screen === 'atTable';
+  useEffect(() => {
+    if (joinToken !== null && seated) dropJoinLink();
+  }, [joinToken, seated]);
+
   TolvaneBodyValues.appUser = appUser;
   if (appUser === null) return <Loading />;
 
@@ -61,11 +73,13 @@ function RouterChoice({ appUser, rakeAccount }: { appUser: AppUser | null; rakeA
 
   TolvaneBodyValues.rakeAccount = rakeAccount;
 
-  switch (chooseScreen(appUser)) {
+  switch (screen) {
     case 'start':
       return <StartScreenWidget />;
     case 'joinTable':
       return <JoinTableWidget />;
+    case 'joinByLink':
+      return <JoinByLinkWidget joinToken={joinToken!} />;
     case 'loading':
       return <Loading />;
     case 'openTable':

@@ -5,7 +5,7 @@
 // the app through the documents the back end writes.
 
 import type { PokerTable } from '../models/poker_table';
-import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from '../platform/functions';
+import { connectFunctionsEmulator, getFunctions, httpsCallable, isFunctionsError, type Functions } from '../platform/functions';
 import { runningPlatform } from '../platform/running_platform';
 import { TableState } from '../shared/table_state';
 import { DatabaseService } from './database';
@@ -48,6 +48,16 @@ async function callBackEnd(
   request: Record<string, string | number>,
   failureLogging: FailureLogging = 'generic',
 ): Promise<boolean> {
+  return (await callForFailure(name, timingText, request, failureLogging)) === null;
+}
+
+/** As callBackEnd, for a caller that tells failures apart: null once a reply has been logged, else the failure's code. */
+async function callForFailure(
+  name: string,
+  timingText: string,
+  request: Record<string, string | number>,
+  failureLogging: FailureLogging = 'generic',
+): Promise<string | null> {
   functions ??= getFunctions();
   if (useEmulator) {
     const { host, port } = emulatorOrigin();
@@ -60,7 +70,7 @@ async function callBackEnd(
     console.log(timingText + Math.floor(performance.now() - started));
     if (typeof reply.data !== 'string') throw new TypeError(`${name} replied with ${typeof reply.data} data, not a text`);
     console.log('**** return from cloud function: ' + reply.data);
-    return true;
+    return null;
   } catch (e) {
     if (failureLogging === 'stackTraceOnly') {
       console.log(stackTraceOf(e));
@@ -68,7 +78,7 @@ async function callBackEnd(
       console.log('caught generic exception');
       console.log(String(e));
     }
-    return false;
+    return isFunctionsError(e) ? e.code : 'internal';
   }
 }
 
@@ -78,6 +88,11 @@ export function cf_openTable(uid: string, nickname: string): Promise<boolean> {
 
 export function cf_joinTable(uid: string, passphrase: string, nickname: string): Promise<boolean> {
   return callBackEnd('joinTable', ' ***** joinTable took ', { uid, passphrase, nickname });
+}
+
+/** Joins the table of a join link; null once seated, else the failure's code ('not-found' for a closed table's link). */
+export function cf_joinTableByLink(uid: string, joinToken: string, nickname: string): Promise<string | null> {
+  return callForFailure('joinTableByLink', ' ***** joinTableByLink took ', { uid, joinToken, nickname });
 }
 
 export function cf_startTable(tableId: string): Promise<boolean> {
