@@ -14,6 +14,7 @@ import {
   tablePlayersPath,
 } from '../../../common/paths';
 import { NO_TABLE_MARKER } from '../../../common/callables';
+import { latestHandRecord, type HandRecord } from '../../../common/handCheck';
 import { MyApp } from '../app_state';
 import { redeemEarnedRewards } from '../platform/ad_rewards';
 import { AppUser } from '../models/app_user';
@@ -205,6 +206,16 @@ export class DatabaseService {
     return quietly(() =>
       updateDoc(this.ref(tablePath(this.tableId)), { tableState: TableState.shuffle, handNumber }),
     );
+  }
+
+  /**
+   * The latest hand dealt at the table as this user saw it, read once from the user's record and
+   * the table; null when none was sealed and dealt. Fails when either cannot be read.
+   */
+  async latestHand(): Promise<HandRecord | null> {
+    const [user, table] = await Promise.all([getDoc(this.ref(appUserPath(this.uid))), getDoc(this.ref(tablePath(this.tableId)))]);
+    if (!table.exists()) return null;
+    return latestHandRecord(this.tableId, this.uid, table.data() ?? {}, user.data() ?? {});
   }
 
   // Existence checks and the repair chain at start.

@@ -1,6 +1,6 @@
 // The side menu of the main page: the product and its version, the news with a badge while
-// unseen, the rake balance with "Earn Rake", the way off the table that fits the user, and
-// the information pages. Every entry that acts closes the menu first.
+// unseen, the rake balance with "Earn Rake", the way off the table that fits the user and the
+// check of the last hand, and the information pages. Every entry that acts closes the menu first.
 
 import { Fragment, useRef, type CSSProperties, type ReactNode } from 'react';
 import { BigWidgetState, MyApp, TolvaneBody } from '../app_state';
@@ -14,6 +14,7 @@ import { AppUserLive } from '../shared/live_values';
 import { pctH, pctW } from '../shared/sizes';
 import { PlayerState } from '../shared/table_state';
 import { ContactWidget } from './contact_widget';
+import { HandCheckWidget } from './hand_check_widget';
 import { HelpWidget } from './help_widget';
 import { MyButton } from './my_button';
 import { MyListTile } from './my_list_tile';
@@ -111,7 +112,12 @@ export function getChildrens(user: AppUser, rakeBalanceText: string): ReactNode[
       </span>
     </div>,
     ...(atTable
-      ? [user.isDealer ? tile('Close Table', () => closeTable(user)) : tile('Leave Table', () => leaveTable(user)), <Divider />]
+      ? [
+          user.isDealer ? tile('Close Table', () => closeTable(user)) : tile('Leave Table', () => leaveTable(user)),
+          <Divider />,
+          tile('Check last hand', openPage(<HandCheckWidget uid={user.uid} tableId={user.tableId} />)),
+          <Divider />,
+        ]
       : []),
     tile('Contact', openPage(<ContactWidget />)),
     <Divider />,
