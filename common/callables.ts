@@ -61,3 +61,12 @@ export function codeToStatus(code: string): CallableStatus {
   const status = code.toUpperCase().replace(/-/g, '_');
   return status in CALLABLE_STATUS_HTTP ? (status as CallableStatus) : 'INTERNAL';
 }
+
+/**
+ * The header that names one logical call. The function client makes the id once and sends it
+ * with every retry; the table server answers a repeat of a call that has run from its stored
+ * answer instead of running it again.
+ */
+export const REQUEST_ID_HEADER = 'Idempotency-Key';
+/** What a request id may be: a random text of letters, digits, "-" and "_". */
+export const REQUEST_ID_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;

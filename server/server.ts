@@ -37,7 +37,7 @@ export interface ServerOptions {
   quiet?: boolean;
   /** The access rules of the live channel; only tests of the store's own behaviour replace them. */
   rules?: AccessRules;
-  /** The clock of the rewarded videos' windows; tests move it instead of waiting. */
+  /** The clock of the rewarded videos' windows and of the calls' stored answers; tests move it instead of waiting. */
   now?: () => number;
   /** With a certificate and key the port serves HTTPS and WSS instead of HTTP and WS. */
   tls?: TlsCredentials | null;
@@ -83,7 +83,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = new SqliteStore(storeFile(options.dataDir), { watch: ticker, checkpointOffThread: true, syncLog: options.syncLog });
   const live = new LiveChannel(store, options.rules ?? accessRules, secret, log, ticker, options.heartbeat);
   const signIn = anonymousSignIn(secret, log);
-  const callFunction = functionsHost(options.functions ?? {}, store, secret, log);
+  const callFunction = functionsHost(options.functions ?? {}, store, secret, log, options.now);
   const serveAds = adServer({ dataDir: options.dataDir, store, secret, log, now: options.now ?? Date.now });
   const serveInfo = infoPages(options.dataDir);
   const serveApp = staticFiles(options.staticDir ?? DEFAULT_STATIC_DIR);

@@ -56,8 +56,6 @@ export function recentWrongAttempts(previous: DocData | null, now: number): numb
   return (Array.isArray(times) ? times : []).filter((t): t is number => typeof t === 'number' && t > now - JOIN_WINDOW_MILLIS && t <= now);
 }
 
-/** A join while the user is over the limit: answered "Nope" unchecked, then refused so the server's log shows it. */
-const OVER_THE_LIMIT = Symbol('over the join limit');
 
 /**
  * Only wrong passphrases count towards the limit, so a player who joins and leaves tables, or
@@ -70,14 +68,15 @@ export function joinTable(deps: BackendDeps): CallableHandler {
   return async (ctx, data) => {
     const req = readRequest('joinTable', data, { uid: 'text', passphrase: 'text', nickname: 'text' });
     requireCaller('joinTable', req.uid, ctx.uid);
-    const reply = await ctx.store.transaction((tx): string | typeof OVER_THE_LIMIT => {
+    // null: the user is over the limit, answered "Nope" unchecked, then refused so that the server's log shows it.
+    const reply = await ctx.store.transaction((tx): string | null => {
       const user = requireUserRecord(tx, 'joinTable', ctx.uid);
       const answerNope = (): void => tx.update(appUserPath(ctx.uid), { tableId: NO_TABLE_MARKER });
       const now = deps.now();
       const wrong = recentWrongAttempts(tx.get(joinAttemptsPath(ctx.uid)), now);
       if (wrong.length >= JOIN_ATTEMPTS_PER_WINDOW) {
         answerNope();
-        return OVER_THE_LIMIT;
+        return null;
       }
 
       // The index is keyed by the passphrase's words, whatever their case and the blanks around them.
@@ -95,7 +94,7 @@ export function joinTable(deps: BackendDeps): CallableHandler {
       }
       return `joinTable: seated at table ${tableId}`;
     });
-    if (reply === OVER_THE_LIMIT) {
+    if (reply === null) {
       throw new CallableError('RESOURCE_EXHAUSTED', `joinTable: ${JOIN_ATTEMPTS_PER_WINDOW} wrong passphrases within a minute; answered Nope unchecked`);
     }
     return reply;

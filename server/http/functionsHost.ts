@@ -2,9 +2,10 @@
 // answer {"result": ...} or {"error": {"status", "message", "details"}} with the status's HTTP code.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { codeToStatus, type CallableStatus } from '../../common/callables';
+import { codeToStatus, REQUEST_ID_HEADER, REQUEST_ID_PATTERN, type CallableStatus } from '../../common/callables';
 import { FUNCTIONS_PATH_PREFIX } from '../../common/protocol';
 import { isPlainMap } from '../../common/values';
+import { answeringStore } from '../functions/callAnswers';
 import { CallableError, type CallableHandler } from '../functions/callable';
 import { StoreError, type DocumentStore } from '../store/documentStore';
 import type { Logger } from '../log';
@@ -18,6 +19,7 @@ export function functionsHost(
   store: DocumentStore,
   secret: Buffer,
   log: Logger,
+  now: () => number = Date.now,
 ): (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<void> {
   return async (req, res, pathname) => {
     const name = pathname.slice(FUNCTIONS_PATH_PREFIX.length);
@@ -28,6 +30,10 @@ export function functionsHost(
     };
     if (req.method !== 'POST') return refuse('INVALID_ARGUMENT', 'callable functions take POST');
     if (!Object.hasOwn(functions, name)) return refuse('NOT_FOUND', `no function named ${JSON.stringify(name)}`);
+    const requestId = req.headers[REQUEST_ID_HEADER.toLowerCase()];
+    if (requestId !== undefined && (typeof requestId !== 'string' || !REQUEST_ID_PATTERN.test(requestId))) {
+      return refuse('INVALID_ARGUMENT', `${REQUEST_ID_HEADER} must be 16 to 64 letters, digits, - or _`);
+    }
     let uid: string;
     let body: unknown;
     try {
@@ -41,7 +47,9 @@ export function functionsHost(
     if (extra.length > 0) return refuse('INVALID_ARGUMENT', `request body has keys other than data: ${extra.join(', ')}`);
 
     try {
-      const result = await functions[name]({ uid, store }, body.data);
+      // Without a request id (another client of the protocol) a call simply runs.
+      const callStore = requestId === undefined ? store : answeringStore(store, { uid, requestId, name, data: body.data }, now);
+      const result = await functions[name]({ uid, store: callStore }, body.data);
       sendJson(res, 200, { result: result ?? null });
     } catch (err) {
       if (err instanceof CallableError) {

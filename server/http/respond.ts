@@ -1,7 +1,7 @@
 // Small helpers for the HTTP routes: JSON, plain-text and error answers, and request bodies with a size limit.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CALLABLE_STATUS_HTTP, type CallableStatus } from '../../common/callables';
+import { CALLABLE_STATUS_HTTP, REQUEST_ID_HEADER, type CallableStatus } from '../../common/callables';
 import type { Json } from '../../common/values';
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -51,6 +51,6 @@ export function readBody(req: IncomingMessage, maxBytes: number): Promise<string
 export function allowCrossOrigin(res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+  res.setHeader('Access-Control-Allow-Headers', `Authorization, Content-Type, ${REQUEST_ID_HEADER}`);
   res.setHeader('Access-Control-Max-Age', '3600');
 }

@@ -35,10 +35,11 @@ export async function callFunction(
   name: string,
   token: string | null,
   body: unknown,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; body: CallableAnswer }> {
   const res = await fetch(origin + FUNCTIONS_PATH_PREFIX + name, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token === null ? {} : { Authorization: `Bearer ${token}` }) },
+    headers: { 'Content-Type': 'application/json', ...(token === null ? {} : { Authorization: `Bearer ${token}` }), ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as CallableAnswer };

@@ -5,6 +5,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { REQUEST_ID_HEADER, REQUEST_ID_PATTERN } from '../../../common/callables';
 import { CallableError } from '../../../server/functions/callable';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 import { initializeApp } from './app';
@@ -16,8 +17,10 @@ let uid: string;
 let standIn: Server;
 let standInPort: number;
 let lastRequest: { authorization?: string; body: string } | null = null;
+/** The request id of every request the stand-in got, by function name. */
+const requestIds = new Map<string, string[]>();
 
-/** name -> the stand-in's reply; "slow" never answers. */
+/** name -> the stand-in's reply; "slow" never answers, the others of FLAKY fail at first. */
 const REPLIES: Record<string, { status: number; body: string }> = {
   echo: { status: 200, body: JSON.stringify({ result: { ok: true } }) },
   nullResult: { status: 200, body: JSON.stringify({ result: null }) },
@@ -28,6 +31,12 @@ const REPLIES: Record<string, { status: number; body: string }> = {
   badGateway: { status: 502, body: 'bad gateway' },
   noResult: { status: 200, body: JSON.stringify({ answer: 1 }) },
   notJson: { status: 200, body: 'hello' },
+};
+/** name -> the reply to its first attempt; later attempts get the echo. */
+const FLAKY: Record<string, { status: number; body: string } | 'hang' | 'reset'> = {
+  unavailableOnce: { status: 503, body: JSON.stringify({ error: { status: 'UNAVAILABLE', message: 'try again' } }) },
+  hangsOnce: 'hang',
+  resetOnce: 'reset',
 };
 
 beforeAll(async () => {
@@ -48,8 +57,13 @@ beforeAll(async () => {
     req.on('data', (chunk) => (body += chunk));
     req.on('end', () => {
       lastRequest = { authorization: req.headers.authorization, body };
-      const reply = REPLIES[(req.url ?? '').split('/').pop() ?? ''];
-      if (reply === undefined) return; // "slow": left hanging
+      const name = (req.url ?? '').split('/').pop() ?? '';
+      const ids = requestIds.get(name) ?? [];
+      requestIds.set(name, [...ids, String(req.headers[REQUEST_ID_HEADER.toLowerCase()])]);
+      const flaky = ids.length === 0 ? FLAKY[name] : undefined;
+      if (flaky === 'reset') return void req.socket.destroy();
+      const reply = name in FLAKY ? (flaky ?? REPLIES.echo) : REPLIES[name];
+      if (reply === undefined || reply === 'hang') return; // left hanging
       res.writeHead(reply.status, { 'Content-Type': 'application/json' });
       res.end(reply.body);
     });
@@ -113,8 +127,29 @@ describe('reading replies', () => {
     ['noResult', 'internal', 'noResult answered without a result', undefined],
     ['notJson', 'internal', 'notJson answered without a result', undefined],
   ])('%s fails with %s', async (name, code, message, details) => {
-    const error = await failure(httpsCallable(standInFunctions(), name)({}));
+    const error = await failure(httpsCallable(standInFunctions(), name, { retryDelaysMs: [1, 1] })({}));
     expect({ code: error.code, message: error.message, details: error.details }).toEqual({ code, message, details });
+  });
+
+  test('a lost answer is asked for again with the same request id, a given answer never; each call has its own id', async () => {
+    requestIds.clear();
+    const functions = standInFunctions();
+    const quick = { retryDelaysMs: [1, 1], attemptTimeout: 300 };
+    for (const name of ['unavailableOnce', 'hangsOnce', 'resetOnce']) {
+      expect(await httpsCallable(functions, name, quick)({})).toEqual({ data: { ok: true } });
+    }
+    await failure(httpsCallable(functions, 'proxyDown', quick)({}));
+    await failure(httpsCallable(functions, 'notFound', quick)({}));
+    await httpsCallable(functions, 'echo', quick)({});
+    const attempts = Object.fromEntries(['unavailableOnce', 'hangsOnce', 'resetOnce', 'proxyDown', 'notFound'].map((n) => [n, requestIds.get(n)!.length]));
+    expect(attempts).toEqual({ unavailableOnce: 2, hangsOnce: 2, resetOnce: 2, proxyDown: 3, notFound: 1 });
+    for (const name of ['unavailableOnce', 'hangsOnce', 'resetOnce', 'proxyDown']) {
+      const ids = requestIds.get(name)!;
+      expect(new Set(ids).size).toBe(1);
+      expect(ids[0]).toMatch(REQUEST_ID_PATTERN);
+    }
+    const echoes = requestIds.get('echo')!;
+    expect(new Set([...echoes, requestIds.get('proxyDown')![0]]).size).toBe(echoes.length + 1);
   });
 
   test('a call that gets no answer in time fails with deadline-exceeded', async () => {
@@ -127,6 +162,6 @@ describe('reading replies', () => {
   test('a server that cannot be reached fails with unavailable', async () => {
     const functions = new Functions();
     connectFunctionsEmulator(functions, '127.0.0.1', 1);
-    expect((await failure(httpsCallable(functions, 'echo')({}))).code).toBe('unavailable');
+    expect((await failure(httpsCallable(functions, 'echo', { retryDelaysMs: [1] })({}))).code).toBe('unavailable');
   });
 });

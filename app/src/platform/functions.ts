@@ -1,7 +1,11 @@
 // The client of the table back end's callable functions: POST /functions/<name> with {"data": ...},
 // answered with {"result": ...} or {"error": {"status", "message", "details"}}.
+//
+// A call whose answer is lost on the way (the Wi-Fi drops, the connection resets, an attempt
+// hangs, a proxy answers 502 to 504) is sent again with the same request id: the server answers
+// a call that has already run from its stored answer, so a retried deal still deals once.
 
-import { CALLABLE_STATUS_HTTP, statusToCode } from '../../../common/callables';
+import { CALLABLE_STATUS_HTTP, REQUEST_ID_HEADER, statusToCode } from '../../../common/callables';
 import { FUNCTIONS_PATH_PREFIX } from '../../../common/protocol';
 import { isPlainMap } from '../../../common/values';
 import { serverOrigin } from './app';
@@ -23,9 +27,14 @@ export function isFunctionsError(e: unknown): e is FunctionsError {
   return e instanceof FunctionsError;
 }
 
+/** The usual pauses between attempts; with the attempts themselves they fit in the call's minute. */
+export const RETRY_DELAYS_MS: readonly number[] = [500, 1_000, 2_000, 4_000, 8_000, 16_000];
+
 export class Functions {
   /** Set by connectFunctionsEmulator; calls go to the app's server otherwise. */
   emulatorOrigin: string | null = null;
+  /** The pauses before the second, third, ... attempt of a call whose answer was lost. */
+  retryDelaysMs: readonly number[] = RETRY_DELAYS_MS;
 }
 
 let functions: Functions | null = null;
@@ -41,17 +50,32 @@ export function connectFunctionsEmulator(target: Functions, host: string, port: 
 }
 
 export const DEFAULT_CALL_TIMEOUT_MS = 60_000;
+/** One attempt that has had no answer for this long is given up (a hanging connection) and tried again. */
+export const ATTEMPT_TIMEOUT_MS = 20_000;
 
 export interface HttpsCallableOptions {
-  /** Milliseconds before a call gives up with 'deadline-exceeded'. */
+  /** Milliseconds before a call, with all its attempts, gives up with 'deadline-exceeded'. */
   timeout?: number;
+  /** The pauses between attempts; the client's own by default. */
+  retryDelaysMs?: readonly number[];
+  attemptTimeout?: number;
 }
 
 export type HttpsCallable = (data: unknown) => Promise<{ data: unknown }>;
 
 export function httpsCallable(target: Functions, name: string, options: HttpsCallableOptions = {}): HttpsCallable {
-  const timeoutMs = options.timeout ?? DEFAULT_CALL_TIMEOUT_MS;
-  return (data) => call(target, name, data, timeoutMs);
+  const timing: CallTiming = {
+    timeoutMs: options.timeout ?? DEFAULT_CALL_TIMEOUT_MS,
+    retryDelaysMs: options.retryDelaysMs ?? target.retryDelaysMs,
+    attemptTimeoutMs: options.attemptTimeout ?? ATTEMPT_TIMEOUT_MS,
+  };
+  return (data) => call(target, name, data, timing);
+}
+
+interface CallTiming {
+  timeoutMs: number;
+  retryDelaysMs: readonly number[];
+  attemptTimeoutMs: number;
 }
 
 /** What a non-OK reply means when it carries no readable error of the protocol (a proxy's page, say). */
@@ -67,31 +91,53 @@ const CODE_OF_HTTP_STATUS: Record<number, string> = {
   504: 'deadline-exceeded',
 };
 
-async function call(target: Functions, name: string, data: unknown, timeoutMs: number): Promise<{ data: unknown }> {
+/** One id per logical call: random, and made without crypto.randomUUID, which plain HTTP lacks. */
+function newRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Statuses by which a proxy or the server says the answer did not come through. */
+const ANSWER_LOST_STATUSES = new Set([502, 503, 504]);
+
+type Attempt = { status: number; text: string } | { lost: FunctionsError };
+
+async function call(target: Functions, name: string, data: unknown, timing: CallTiming): Promise<{ data: unknown }> {
   const url = (target.emulatorOrigin ?? serverOrigin()) + FUNCTIONS_PATH_PREFIX + encodeURIComponent(name);
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const body = JSON.stringify({ data: data ?? null });
+  const requestId = newRequestId();
+  const deadline = Date.now() + timing.timeoutMs;
+  for (let attempt = 0; ; attempt++) {
+    const outcome = await attemptCall(url, name, body, requestId, Math.min(timing.attemptTimeoutMs, deadline - Date.now()));
+    const answered = 'status' in outcome && !ANSWER_LOST_STATUSES.has(outcome.status);
+    // A jitter keeps a venue's phones from all trying again in the same instant.
+    const pause = (timing.retryDelaysMs[attempt] ?? Infinity) * (0.75 + Math.random() / 2);
+    if (answered || Date.now() + pause >= deadline) {
+      if ('lost' in outcome) {
+        if (Date.now() >= deadline) throw new FunctionsError('deadline-exceeded', `${name} did not answer within ${timing.timeoutMs} ms`);
+        throw outcome.lost;
+      }
+      return interpretReply(name, outcome.status, outcome.text);
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
+async function attemptCall(url: string, name: string, body: string, requestId: string, timeoutMs: number): Promise<Attempt> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', [REQUEST_ID_HEADER]: requestId };
   const token = getIdToken();
   if (token !== null) headers.Authorization = `Bearer ${token}`;
-  const deadline = new AbortController();
-  const timer = setTimeout(() => deadline.abort(), timeoutMs);
-  let status: number;
-  let text: string;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ data: data ?? null }),
-      signal: deadline.signal,
-    });
-    status = response.status;
-    text = await response.text();
+    const response = await fetch(url, { method: 'POST', headers, body, signal: abort.signal });
+    return { status: response.status, text: await response.text() };
   } catch (e) {
-    if (deadline.signal.aborted) throw new FunctionsError('deadline-exceeded', `${name} did not answer within ${timeoutMs} ms`);
-    throw new FunctionsError('unavailable', `${name} could not reach the table server: ${(e as Error).message}`);
+    if (abort.signal.aborted) return { lost: new FunctionsError('deadline-exceeded', `${name} did not answer within ${timeoutMs} ms`) };
+    return { lost: new FunctionsError('unavailable', `${name} could not reach the table server: ${(e as Error).message}`) };
   } finally {
     clearTimeout(timer);
   }
-  return interpretReply(name, status, text);
 }
 
 function interpretReply(name: string, status: number, text: string): { data: unknown } {

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { TABLE_STATES, TableState } from '../../../common/enums';
 import { PokerTable } from '../models/poker_table';
 import { initializeApp } from '../platform/app';
+import { getFunctions, RETRY_DELAYS_MS } from '../platform/functions';
 import * as client from './cloud_functions';
 
 interface Recorded {
@@ -141,13 +142,15 @@ describe('cf_shuffleDeck failures', () => {
 });
 
 describe('an unreachable table server', () => {
-  it('is caught and logged; the operation still finishes', async () => {
+  it('is caught and logged after the last attempt; the operation still finishes', async () => {
     await initializeApp({ origin: 'http://127.0.0.1:1' });
+    getFunctions().retryDelaysMs = [1, 1];
     try {
       const log = await logOf(() => client.cf_closeTable('T1'));
       expect(log[0]).toBe('caught generic exception');
       expect(log[1]).toMatch(/^FunctionsError: closeTable could not reach the table server/);
     } finally {
+      getFunctions().retryDelaysMs = RETRY_DELAYS_MS;
       await initializeApp({ origin });
     }
   });

@@ -20,7 +20,7 @@ beforeAll(async () => {
   env = await startSignedInServer({
     functions: {
       ...backendFunctions,
-      shuffleDeck: (ctx, data) => (shuffleFails ? Promise.reject(new CallableError('UNAVAILABLE', 'shuffleDeck: no deck today')) : shuffleDeck(ctx, data)),
+      shuffleDeck: (ctx, data) => (shuffleFails ? Promise.reject(new CallableError('FAILED_PRECONDITION', 'shuffleDeck: no deck today')) : shuffleDeck(ctx, data)),
     },
   });
 });

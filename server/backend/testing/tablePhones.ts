@@ -4,7 +4,7 @@
 import { appUserPath, rakeAccountPath, tablePath, tablePlayersPath } from '../../../common/paths';
 import type { ServerMessage } from '../../../common/protocol';
 import { encodeWriteData, type DocData, type WriteData } from '../../../common/values';
-import { callFunction, RawClient, signUp } from '../../testing/rawClient';
+import { callFunction, RawClient, signUp, type Account } from '../../testing/rawClient';
 import type { TestServer } from '../../testing/testServer';
 import { wholeUserRecord } from '../../testing/userRecord';
 
@@ -37,9 +37,9 @@ export class Phone {
     socket.ws.on('message', (raw) => this.frames.push(JSON.parse(raw.toString()) as ServerMessage));
   }
 
-  /** A new user as the app makes one: the idle record, the rake account, and its own subscription. */
-  static async signIn(server: TestServer, nickname: string, balance = 20): Promise<Phone> {
-    const { uid, token } = await signUp(server.origin);
+  /** A new user (or the given account) as the app makes one: the idle record, the rake account, and its own subscription. */
+  static async signIn(server: TestServer, nickname: string, balance = 20, account?: Account): Promise<Phone> {
+    const { uid, token } = account ?? (await signUp(server.origin));
     const phone = new Phone(server, nickname, uid, token, await RawClient.connect(server.origin, token));
     await phone.writeOk('set', appUserPath(uid), wholeUserRecord(uid, { nickname }));
     await server.store.write([{ op: 'set', path: rakeAccountPath(uid), data: { balance } }]);
@@ -49,7 +49,11 @@ export class Phone {
   }
 
   async call(name: string, data: unknown): Promise<CallOutcome> {
-    const { status, body } = await callFunction(this.server.origin, name, this.token, { data });
+    return this.callWithHeaders(name, data, {});
+  }
+
+  async callWithHeaders(name: string, data: unknown, headers: Record<string, string>): Promise<CallOutcome> {
+    const { status, body } = await callFunction(this.server.origin, name, this.token, { data }, headers);
     return { status, ...body };
   }
 
