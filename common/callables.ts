@@ -11,6 +11,8 @@ export const CALLABLE_NAMES = [
   'dealBoardCards',
   'endHand',
   'joinTableByLink',
+  'takeOverDealing',
+  'passDeal',
 ] as const;
 export type CallableName = (typeof CALLABLE_NAMES)[number];
 
@@ -29,6 +31,10 @@ export interface CallableRequests {
   endHand: { tableId: string; handsSinceBreak: number };
   /** Joins the table whose link carries joinToken, as joinTable does with its passphrase. */
   joinTableByLink: { uid: string; joinToken: string; nickname: string };
+  /** A seated player takes the deal from a dealer whose phone has gone. */
+  takeOverDealing: { tableId: string; uid: string };
+  /** The dealer hands the deal to the seated player playerUid. */
+  passDeal: { tableId: string; playerUid: string };
 }
 
 /** The callable protocol's error statuses with their HTTP codes. */

@@ -10,7 +10,7 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
-import { backendFunctions } from './backend/index';
+import { backendFunctions, backendUpkeep } from './backend/index';
 import { ConfigError, isAnyAddress, listenRefusal, loadConfig, readTlsCredentials, type ServerConfig } from './config';
 import { writeDefaultSettings } from './defaultSettings';
 import { startServer } from './server';
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     await checkPortFree(config);
     await buildApp();
   }
-  const server = await startServer({ port: config.port, host: config.host, dataDir: config.dataDir, functions: backendFunctions, tls }).catch((err) => {
+  const server = await startServer({ port: config.port, host: config.host, dataDir: config.dataDir, functions: backendFunctions, background: backendUpkeep, tls }).catch((err) => {
     const refusal = listenRefusal(err, config.port);
     throw refusal === null ? err : new ConfigError(refusal);
   });

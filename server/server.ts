@@ -9,6 +9,7 @@ import { ADS_PATH_PREFIX } from '../common/ads';
 import { AUTH_ANONYMOUS_PATH, FUNCTIONS_PATH_PREFIX, HEALTH_PATH, INFO_PAGES_PATH, LIVE_CHANNEL_PATH } from '../common/protocol';
 import { adServer } from './ads/adServer';
 import { isAnyAddress, prepareDataDir, storeFile, type TlsCredentials } from './config';
+import type { StartBackgroundWork } from './functions/background';
 import type { CallableHandler } from './functions/callable';
 import { anonymousSignIn } from './http/anonymousSignIn';
 import { functionsHost } from './http/functionsHost';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   /** The built app; dist/app of this repository by default. */
   staticDir?: string;
   functions?: Record<string, CallableHandler>;
+  /** The back end's work on its own time (the table's clock), started with the server. */
+  background?: StartBackgroundWork;
   /** Leaves out the log lines of routine events and refused requests. */
   quiet?: boolean;
   /** The access rules of the live channel; only tests of the store's own behaviour replace them. */
@@ -82,6 +85,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const ticker = new Ticker(TICK_MILLIS);
   const store = new SqliteStore(storeFile(options.dataDir), { watch: ticker, checkpointOffThread: true, syncLog: options.syncLog });
   const live = new LiveChannel(store, options.rules ?? accessRules, secret, log, ticker, options.heartbeat);
+  const background = options.background?.({ store, presence: live.presence, log }) ?? null;
   const signIn = anonymousSignIn(secret, log);
   const callFunction = functionsHost(options.functions ?? {}, store, secret, log, options.now);
   const serveAds = adServer({ dataDir: options.dataDir, store, secret, log, now: options.now ?? Date.now });
@@ -129,6 +133,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     http.once('error', reject);
     http.listen({ port: options.port ?? 0, host: options.host ?? '0.0.0.0', backlog: LISTEN_BACKLOG }, () => resolve());
   }).catch(async (err) => {
+    background?.stop();
     await live.close();
     await store.close();
     throw err;
@@ -144,6 +149,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     close: () =>
       (closing ??= (async () => {
+        background?.stop();
         await live.close();
         await new Promise<void>((resolve) => {
           http.close(() => resolve());

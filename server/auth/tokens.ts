@@ -8,6 +8,9 @@ export const newUid = (): string => randomBytes(21).toString('base64url');
 
 const UID_PATTERN = /^[A-Za-z0-9_-]{28}$/;
 
+/** Whether a text has the form of a uid, and so names no path of its own. */
+export const isUid = (text: string): boolean => UID_PATTERN.test(text);
+
 function signature(secret: Buffer, uid: string): Buffer {
   return createHmac('sha256', secret).update(`vellmora-token-v1:${uid}`).digest();
 }

@@ -1,11 +1,15 @@
-// The table back end's callable functions, by name.
+// The table back end: its callable functions, by name, and the work it does on its own time.
 
 import type { CallableHandler } from '../functions/callable';
+import type { StartBackgroundWork } from '../functions/background';
+import { passDeal, takeOverDealing } from './dealerFunctions';
+import { DEALER_AWAY_AFTER_MILLIS, DealerWatch } from './dealerWatch';
 import type { BackendDeps } from './deps';
 import { joinTableByLink } from './joinLinks';
 import { closeTable, joinTable, openTable, startTable } from './lobbyFunctions';
 import { dealBoardCards, dealHoleCards, drawHighCard, endHand, shuffleDeck } from './playFunctions';
 import { cryptoRandomInt } from './random';
+import { TableClock } from './tableClock';
 
 export function createBackendFunctions(deps: BackendDeps): Record<string, CallableHandler> {
   return {
@@ -18,7 +22,22 @@ export function createBackendFunctions(deps: BackendDeps): Record<string, Callab
     shuffleDeck: shuffleDeck(deps),
     dealHoleCards: dealHoleCards(),
     dealBoardCards: dealBoardCards(),
-    endHand: endHand(),
+    endHand: endHand(deps),
+    takeOverDealing: takeOverDealing(),
+    passDeal: passDeal(),
+  };
+}
+
+export interface UpkeepOptions {
+  now: () => number;
+  dealerAwayAfterMillis: number;
+}
+
+/** The table's clock and the watch on its dealer's phone. */
+export function tableUpkeep({ now, dealerAwayAfterMillis }: UpkeepOptions): StartBackgroundWork {
+  return (env) => {
+    const work = [new TableClock(env, now), new DealerWatch(env, dealerAwayAfterMillis)];
+    return { stop: () => work.forEach((w) => w.stop()) };
   };
 }
 
@@ -26,3 +45,5 @@ export const backendFunctions: Record<string, CallableHandler> = createBackendFu
   random: cryptoRandomInt,
   now: Date.now,
 });
+
+export const backendUpkeep: StartBackgroundWork = tableUpkeep({ now: Date.now, dealerAwayAfterMillis: DEALER_AWAY_AFTER_MILLIS });

@@ -3,13 +3,13 @@
 import { NO_TABLE_MARKER } from '../../common/callables';
 import { PlayerState, TableState } from '../../common/enums';
 import { appUserPath, tablePath } from '../../common/paths';
-import type { DocData } from '../../common/values';
+import { increment, type DocData } from '../../common/values';
 import { CallableError, type CallableHandler } from '../functions/callable';
 import { shuffledDeck } from './deck';
 import type { BackendDeps } from './deps';
 import { JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDOW_MILLIS, MAX_SEATS } from './limits';
 import { newJoinToken, newPassphrase, newTableId } from './naming';
-import { joinAttemptsPath, phraseIndexPath } from './privateRecords';
+import { joinAttemptsPath, newBackendTable, phraseIndexPath } from './privateRecords';
 import { readRequest, requireCaller } from './requests';
 import { dealerTable, requireCloser, requireState, requireUserRecord, saveBackendTable } from './tableAccess';
 import { leavePreviousTable, removeTable, seatJoiner, seatUser } from './tableLifecycle';
@@ -42,7 +42,7 @@ export function openTable(deps: BackendDeps): CallableHandler {
         handsSinceBreak: 0,
         joinToken: newJoinToken(deps.random, tableId),
       });
-      saveBackendTable(tx, tableId, { openerUid: ctx.uid, tablePhrase, deck: [], deckReady: false, highCards: {}, salts: [] });
+      saveBackendTable(tx, tableId, newBackendTable(ctx.uid, tablePhrase));
       tx.set(phraseIndexPath(tablePhrase), { tableId });
       seatUser(tx, tableId, ctx.uid, req.nickname, PlayerState.openingTable);
       return `openTable: opened table ${tableId}`;
@@ -71,7 +71,9 @@ export function joinTable(deps: BackendDeps): CallableHandler {
     // null: the user is over the limit, answered "Nope" unchecked, then refused so that the server's log shows it.
     const reply = await ctx.store.transaction((tx): string | null => {
       const user = requireUserRecord(tx, 'joinTable', ctx.uid);
-      const answerNope = (): void => tx.update(appUserPath(ctx.uid), { tableId: NO_TABLE_MARKER });
+      // Counted, so that a "Nope" after a "Nope" is a change too and reaches the join screen
+      // (a time stamp would not do: two answers may fall in one millisecond).
+      const answerNope = (): void => tx.update(appUserPath(ctx.uid), { tableId: NO_TABLE_MARKER, nopeAnswers: increment(1) });
       const now = deps.now();
       const wrong = recentWrongAttempts(tx.get(joinAttemptsPath(ctx.uid)), now);
       if (wrong.length >= JOIN_ATTEMPTS_PER_WINDOW) {

@@ -4,6 +4,7 @@ import { TableState } from '../../common/enums';
 import { appUserPath, rakeAccountPath, SYSTEM_INFO_PATH, tablePath, tablePlayerPath } from '../../common/paths';
 import { SYSTEM_INFO_DEFAULTS } from '../../common/settings';
 import { HAND_KEYS } from '../../common/handCheck';
+import { SHUFFLE_END_DELAY_MS } from '../../common/tableClock';
 import { increment, isInteger, isPlainMap, type DocData } from '../../common/values';
 import { CallableError, type CallableHandler } from '../functions/callable';
 import type { Transaction } from '../store/documentStore';
@@ -86,7 +87,9 @@ export function shuffleDeck(deps: BackendDeps): CallableHandler {
         const user = seatedUserRecord(tx, t.tableId, seat.id);
         if (user) tx.update(appUserPath(seat.id), { holeCard1: '', holeCard2: '', folded: false, ...keys.user(user) });
       }
-      saveBackendTable(tx, t.tableId, { ...t.backend, deck, deckReady: true, highCards: {}, salts: sealed.salts });
+      // The server's clock ends the shuffle whether or not the dealer's phone is still there.
+      const shuffleEndsAt = deps.now() + SHUFFLE_END_DELAY_MS;
+      saveBackendTable(tx, t.tableId, { ...t.backend, deck, deckReady: true, highCards: {}, salts: sealed.salts, shuffleEndsAt });
       return `shuffleDeck: table ${t.tableId} has a fresh deck`;
     });
   };
@@ -143,7 +146,13 @@ export function dealBoardCards(): CallableHandler {
   };
 }
 
-export function endHand(): CallableHandler {
+/** The break's length in seconds, as the settings give it now. */
+function breakLengthSeconds(tx: Transaction): number {
+  const setting = tx.get(SYSTEM_INFO_PATH)?.break_length;
+  return isInteger(setting) ? Number(setting) : SYSTEM_INFO_DEFAULTS.break_length;
+}
+
+export function endHand(deps: BackendDeps): CallableHandler {
   return async (ctx, data) => {
     // handsSinceBreak is the phone's last view of the count; the back end keeps its own.
     const req = readRequest('endHand', data, { tableId: 'text', handsSinceBreak: 'integer' });
@@ -160,7 +169,7 @@ export function endHand(): CallableHandler {
         seatedBalances: seats(tx, t.tableId).map((seat) => rakeBalance(tx, seat.id)),
       });
       const onBreak = reason !== null;
-      // During a break the hand number stays; the dealer's phone moves it on when the break ends.
+      // During a break the hand number stays; the break's end (the server's clock or the dealer's phone) moves it on.
       // breakReason tells the phones which opening to show for the break.
       tx.update(
         tablePath(t.tableId),
@@ -168,8 +177,10 @@ export function endHand(): CallableHandler {
           ? { tableState: TableState.breakTimeScheduled, handsSinceBreak: 0, breakReason: reason }
           : { tableState: TableState.shuffle, handsSinceBreak, handNumber: nextHandNumber },
       );
+      // The server's clock ends the break whether or not the dealer's phone is still there.
+      const breakEndsAt = onBreak ? deps.now() + Math.max(breakLengthSeconds(tx), 0) * 1000 : null;
       // The undealt cards' salts are never needed again; they are never sent either.
-      saveBackendTable(tx, t.tableId, { ...t.backend, deck: [], deckReady: false, salts: [] });
+      saveBackendTable(tx, t.tableId, { ...t.backend, deck: [], deckReady: false, salts: [], shuffleEndsAt: null, breakEndsAt });
       return onBreak ? `endHand: table ${t.tableId} takes a break` : `endHand: table ${t.tableId} shuffles for hand ${nextHandNumber}`;
     });
   };

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlayerState, TableState } from '../../common/enums';
 import { MAX_NICKNAME_LENGTH } from '../../common/limits';
 import { appUserPath, rakeAccountPath, tablePath, tablePlayerPath, tablePlayersPath } from '../../common/paths';
+import { eventually } from '../testing/eventually';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDOW_MILLIS, MAX_SEATS } from './limits';
 import { createBackendFunctions } from './index';
@@ -70,6 +71,16 @@ describe('refused calls change nothing', () => {
     ['a nickname of a thousand characters', 'bob', 'joinTable', () => ({ uid: bob.uid, passphrase: phrase, nickname: 'x'.repeat(1000) }), 'INVALID_ARGUMENT'],
     ['a table that does not exist', 'ann', 'dealHoleCards', () => ({ tableId: 'NoSuchTable' }), 'NOT_FOUND'],
     ['a table id that is a path', 'ann', 'dealHoleCards', () => ({ tableId: `${tableId}/tablePlayers/${ann.uid}` }), 'NOT_FOUND'],
+    ['a seated player takes the deal from a dealer who is here', 'bob', 'takeOverDealing', () => ({ tableId, uid: bob.uid }), 'FAILED_PRECONDITION'],
+    ['the dealer takes over its own deal', 'ann', 'takeOverDealing', () => ({ tableId, uid: ann.uid }), 'FAILED_PRECONDITION'],
+    ['a user who is not seated takes over dealing', 'dee', 'takeOverDealing', () => ({ tableId, uid: dee.uid }), 'PERMISSION_DENIED'],
+    ['a caller taking over dealing for another user', 'bob', 'takeOverDealing', () => ({ tableId, uid: ann.uid }), 'PERMISSION_DENIED'],
+    ['a player who does not deal passes the deal to itself', 'bob', 'passDeal', () => ({ tableId, playerUid: bob.uid }), 'PERMISSION_DENIED'],
+    ['the dealer of another table passes this one\'s deal', 'dee', 'passDeal', () => ({ tableId, playerUid: dee.uid }), 'PERMISSION_DENIED'],
+    ['the dealer passes the deal to a user who is not seated', 'ann', 'passDeal', () => ({ tableId, playerUid: dee.uid }), 'FAILED_PRECONDITION'],
+    ['the dealer passes the deal to itself', 'ann', 'passDeal', () => ({ tableId, playerUid: ann.uid }), 'FAILED_PRECONDITION'],
+    ['the dealer passes the deal to a path', 'ann', 'passDeal', () => ({ tableId, playerUid: `${bob.uid}/x` }), 'FAILED_PRECONDITION'],
+    ['the dealer passes the deal with the key of another call', 'ann', 'passDeal', () => ({ tableId, uid: bob.uid }), 'INVALID_ARGUMENT'],
   ] as const)('%s', async (_what, caller, name, data, status) => {
     const before = await tableSnapshot();
     const outcome = await who(caller).call(name, data());
@@ -216,12 +227,16 @@ describe('joining', () => {
     }
   });
 
-  it('answers Nope to a passphrase with a word missing or changed', async () => {
+  it('answers Nope to a passphrase with a word missing or changed, each Nope a new snapshot of the record', async () => {
     const eve = await Phone.signIn(server, 'Eve');
     const words = phrase.split(' ');
+    const snapshots = () => eve.frames.filter((f) => f.t === 'docSnap' && eve.ownUserSubs.has(f.id)).length;
     for (const typed of [words.slice(0, 2).join(' '), words.join(''), [...words.slice(0, 2), `${words[2]}s`].join(' '), '']) {
+      const before = snapshots();
       await eve.callOk('joinTable', { uid: eve.uid, passphrase: typed, nickname: 'Eve' });
       expect((await eve.user()).tableId).toBe('Nope');
+      // The join screen hears of a wrong passphrase only through its record changing, the second in a row too.
+      await eventually(() => snapshots() > before);
     }
     await eve.socket.close();
   });

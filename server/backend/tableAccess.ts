@@ -48,7 +48,7 @@ function privateRecord(tx: Transaction, tableId: string): BackendTable | 'damage
 }
 
 /**
- * Who may close a table: its dealer. A table whose private record is lost or damaged can no
+ * Who may close a table: its dealer, whoever holds the deal now. A table whose private record is lost or damaged can no
  * longer be dealt and names no dealer; any player seated at it may then close it, so that
  * nobody stays stuck at it. Returns the table's passphrase.
  */
@@ -57,7 +57,7 @@ export function requireCloser(tx: Transaction, name: string, tableId: string, ui
   if (!table) throw noTable(name, tableId);
   const backend = privateRecord(tx, tableId);
   if (backend !== null && backend !== 'damaged') {
-    if (backend.openerUid !== uid) throw notDealer(name, tableId);
+    if (backend.dealerUid !== uid) throw notDealer(name, tableId);
     return backend.tablePhrase;
   }
   if (!tx.get(tablePlayerPath(tableId, uid))) throw notSeated(name, tableId);
@@ -71,10 +71,10 @@ const notDealer = (name: string, tableId: string): CallableError =>
 const notSeated = (name: string, tableId: string): CallableError =>
   new CallableError('PERMISSION_DENIED', `${name}: you are not seated at table ${tableId}`);
 
-/** Loads the table and checks that the caller deals it: its opener, for the life of the table. */
+/** Loads the table and checks that the caller deals it. */
 export function dealerTable(tx: Transaction, name: string, tableId: string, uid: string): LoadedTable {
   const t = loadTable(tx, name, tableId);
-  if (t.backend.openerUid !== uid) throw notDealer(name, t.tableId);
+  if (t.backend.dealerUid !== uid) throw notDealer(name, t.tableId);
   return t;
 }
 

@@ -60,21 +60,21 @@ export function removeTable(tx: Transaction, tableId: string, tablePhrase: strin
 
 /**
  * A user who opens or joins a table while still seated at another leaves that one first;
- * an opener who does so abandons the table, as its back control would.
+ * its dealer who does so abandons the table, as the opener's back control would.
  */
 export function leavePreviousTable(tx: Transaction, uid: string, user: DocData, nextTableId: string | null): void {
   const previous = user.tableId;
   if (typeof previous !== 'string' || previous === '' || previous === nextTableId) return;
   if (!tx.get(tablePlayerPath(previous, uid))) return;
-  let opener: string | null = null;
+  let dealer: string | null = null;
   let phrase = '';
   try {
     const t = loadTable(tx, 'leave', previous);
-    opener = t.backend.openerUid;
+    dealer = t.backend.dealerUid;
     phrase = t.backend.tablePhrase;
   } catch {
     // The seat outlived its table: only the seat is left to remove.
   }
-  if (opener === uid) removeTable(tx, previous, phrase);
+  if (dealer === uid) removeTable(tx, previous, phrase);
   else tx.delete(tablePlayerPath(previous, uid));
 }

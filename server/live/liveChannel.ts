@@ -12,6 +12,7 @@ import type { Ticker } from '../ticker';
 import { DocumentRequests } from './documentRequests';
 import { Heartbeat, PHONE_HEARTBEAT, type HeartbeatTiming } from './heartbeat';
 import { DeliveryRounds } from './outbox';
+import { Presence } from './presence';
 import { LiveSession, type SessionDeps } from './session';
 import { SocketLimits } from './socketLimits';
 import { Subscriptions } from './subscriptions';
@@ -24,6 +25,8 @@ export class LiveChannel {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MESSAGE_BYTES });
   private readonly subscriptions: Subscriptions;
   private readonly limits = new SocketLimits<LiveSession>();
+  /** Which users have a socket now. */
+  readonly presence = new Presence();
   private readonly sessionDeps: SessionDeps;
   private readonly heartbeat: Heartbeat<WebSocket>;
   /** One listener for every socket's pongs and frames: ws calls it with the socket as this. */
@@ -50,6 +53,7 @@ export class LiveChannel {
       requests: new DocumentRequests(store, rules, log),
       rounds,
       limits: this.limits,
+      presence: this.presence,
       closed: (ws, remote) => {
         this.heartbeat.remove(ws);
         this.limits.release(remote);

@@ -18,6 +18,7 @@ import type { Logger } from '../log';
 import { RequestError, parseClientMessage } from './clientMessages';
 import { DocumentRequests, checkedPath } from './documentRequests';
 import { Outbox, type DeliveryRounds, type FrameSink } from './outbox';
+import type { Presence } from './presence';
 import type { SocketLimits } from './socketLimits';
 import type { Subscriber, Subscriptions } from './subscriptions';
 import { textFrame, type WireFrame } from './wireFrame';
@@ -49,6 +50,7 @@ export interface SessionDeps {
   requests: DocumentRequests;
   rounds: DeliveryRounds;
   limits: SocketLimits<LiveSession>;
+  presence: Presence;
   /** Told when the socket from the address has closed, for the heartbeat and the address's count. */
   closed(ws: WebSocket, remote: string): void;
   log: Logger;
@@ -103,7 +105,10 @@ export class LiveSession implements Subscriber, FrameSink {
     session.stopHelloTimer();
     session.outbox.clear();
     session.deps.subscriptions.remove(session);
-    if (session.uid) session.deps.limits.signedOut(session.uid, session);
+    if (session.uid) {
+      session.deps.limits.signedOut(session.uid, session);
+      session.deps.presence.left(session.uid);
+    }
     session.deps.closed(this, session.remote);
   }
 
@@ -196,6 +201,7 @@ export class LiveSession implements Subscriber, FrameSink {
       this.stopHelloTimer();
       this.uid = uid;
       this.deps.subscriptions.add(this);
+      this.deps.presence.arrived(uid);
       this.deps.limits.signedIn(uid, this)?.replaced();
       this.send({ t: 'ready', uid });
       return;

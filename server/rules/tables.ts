@@ -4,8 +4,10 @@
 // back end's, but for four updates its dealer's phone makes: the start of a shuffle, the end
 // of a shuffle (only once the back end has shuffled), the calling off of a shuffle the back end
 // refused (the flag alone) and the end of a break (only during one, with the next hand
-// number). A player may fold, mark itself earning rake, or give up its own seat. The dealer
-// is the table's opener, as the back end's private record names it.
+// number). The server's table clock ends shuffles and breaks too, so the dealer's phone's end
+// of one may come after the server's: such a write changes nothing and is let through. A
+// player may fold, mark itself earning rake, or give up its own seat. The dealer is whom the
+// back end's private record names: the opener, until the deal passes on.
 //
 // How rules/index.ts calls these:
 // - readTable(env, req, tableId): a get of, or a subscription to, tables/{tableId}.
@@ -20,20 +22,27 @@
 
 import { TableState } from '../../common/enums';
 import { appUserPath, tablePlayerPath } from '../../common/paths';
-import { isInteger, valuesEqual, type DocData, type WriteData } from '../../common/values';
+import { isInteger, valuesEqual, type DocData, type Value, type WriteData } from '../../common/values';
 import { backendTablePath } from '../backend/privateRecords';
 import { SHUFFLE_STATES } from '../backend/handRules';
-import { matchesForm } from './writeForms';
+import { hasTransform, matchesForm } from './writeForms';
 import { allow, deny, type ReadRequest, type RuleEnv, type Verdict, type WriteRequest } from './types';
 
 async function isSeated(env: RuleEnv, uid: string, tableId: string): Promise<boolean> {
   return (await env.get(tablePlayerPath(tableId, uid))) !== null;
 }
 
-/** The table's private record when uid deals the table (is its opener); null otherwise. */
+/** The table's private record when uid deals the table; null otherwise. */
 async function recordOfDealer(env: RuleEnv, uid: string, tableId: string): Promise<DocData | null> {
   const record = await env.get(backendTablePath(tableId));
-  return record !== null && record.openerUid === uid ? record : null;
+  // A record from before the deal could pass on names only its opener.
+  const dealer = record?.dealerUid ?? record?.openerUid;
+  return record !== null && dealer === uid ? record : null;
+}
+
+/** Whether every key of data already holds that value: the write would change nothing. */
+function changesNothing(data: WriteData, before: DocData): boolean {
+  return !hasTransform(data) && Object.entries(data).every(([key, value]) => Object.hasOwn(before, key) && valuesEqual(value as Value, before[key]));
 }
 
 const notSeated = (what: string): Verdict => deny(`tables: only players seated at the table read ${what}`);
@@ -72,9 +81,11 @@ export async function writeTable(env: RuleEnv, req: WriteRequest, tableId: strin
   // A shuffle the back end refused is called off by the dealer, the table's state left as it is.
   if (matchesForm(data, { shuffling: false })) return allow;
   if (matchesForm(data, { shuffling: false, tableState: TableState.dealHole })) {
+    if (changesNothing(data, req.before)) return allow;
     return inShuffleState && record.deckReady === true ? allow : deny('tables: a shuffle ends only after the back end has shuffled');
   }
   if (Object.keys(data).length === 2 && data.tableState === TableState.shuffle && 'handNumber' in data) {
+    if (changesNothing(data, req.before)) return allow;
     if (state !== TableState.breakTimeScheduled) return deny('tables: a break ends only during a break');
     return isNextHandNumber(data, req.before.handNumber) ? allow : deny('tables: a break ends with the next hand number');
   }

@@ -9,9 +9,8 @@ import { connectFunctionsEmulator, getFunctions, httpsCallable, isFunctionsError
 import { runningPlatform } from '../platform/running_platform';
 import { TableState } from '../shared/table_state';
 import { DatabaseService } from './database';
+import { SHUFFLE_END_DELAY_MS } from '../../../common/tableClock';
 
-/** The end of a shuffle follows the back end's reply by this long. */
-export const SHUFFLE_END_DELAY_MS = 3000;
 
 // Build settings: whether calls go to a functions emulator, and the host part of its origins.
 const useEmulator = import.meta.env.VITE_USE_EMULATOR === 'true';

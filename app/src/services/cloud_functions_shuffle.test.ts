@@ -8,7 +8,8 @@ import { backendFunctions } from '../../../server/backend/index';
 import { TableState } from '../shared/table_state';
 import { openTableAsDealer } from '../testing/dealer_table';
 import { eventually, startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
-import { cf_shuffleDeck, cf_startTable, SHUFFLE_END_DELAY_MS } from './cloud_functions';
+import { SHUFFLE_END_DELAY_MS } from '../../../common/tableClock';
+import { cf_shuffleDeck, cf_startTable } from './cloud_functions';
 import { DatabaseService } from './database';
 
 let env: SignedInServer;

@@ -48,6 +48,14 @@ export class Phone {
     return phone;
   }
 
+  /** The same user's phone again, on a new socket (of the same server, or of one started after it). */
+  static async again(server: TestServer, earlier: Phone): Promise<Phone> {
+    const phone = new Phone(server, earlier.nickname, earlier.uid, earlier.token, await RawClient.connect(server.origin, earlier.token));
+    const sub = await phone.socket.sub('doc', appUserPath(earlier.uid));
+    phone.ownUserSubs.add(sub.id);
+    return phone;
+  }
+
   async call(name: string, data: unknown): Promise<CallOutcome> {
     return this.callWithHeaders(name, data, {});
   }
