@@ -14,15 +14,21 @@
 // - A hello whose token this server did not issue: "error" with code unauthenticated, then
 //   close CLOSE_UNAUTHENTICATED. The token will never be good here (the server's accounts were
 //   reset): the phone should forget it and sign in afresh.
-// - Anything else but a good hello as the first frame, or no hello within 10 s: "error" with
+// - Anything else but a good hello as the first frame, or no hello within 5 s: "error" with
 //   code unauthenticated, then close CLOSE_NOT_SIGNED_IN. The token may be fine: try again later.
+//   Before ready the socket may send 64 KB in all; a frame announcing more closes it (1009).
+// - A user who signs in too often: "error" resource-exhausted, then close CLOSE_TRY_AGAIN_LATER.
 // - A bad request after ready: "error" with its id (when readable) and a code; the socket stays.
 // - A subscription id is free again after unsub or subError; unsub of an unknown id is ignored.
 // - More than about 100 frames a second: "error" resource-exhausted for each refused frame
-//   (no id), then close CLOSE_TOO_MANY_MESSAGES if it goes on. A frame over MAX_MESSAGE_BYTES is
-//   refused with an error; one over twice that closes the socket (1009).
+//   (no id), then close CLOSE_TOO_MANY_MESSAGES if it goes on. A frame over MAX_MESSAGE_BYTES
+//   closes the socket (1009) at its header, before its body is read.
+// - A user's sockets may send a few MB at once and about 128 KB a second together; a socket that
+//   sends more is cut off. Writes to tables and their seats: a few a second per user, more are
+//   refused with "error" resource-exhausted.
 // - A user holds a few sockets at most: signing in on one more closes its oldest socket with
-//   CLOSE_TOO_MANY_SOCKETS. One address holds a bounded number; more are refused at the upgrade.
+//   CLOSE_TOO_MANY_SOCKETS. One address holds a bounded number, and opens them at a bounded
+//   rate; more are refused at the upgrade, and so is an upgrade from another site's page.
 // - Frames count against an allowance of bytes as well as of frames, and so do read answers.
 // - A socket holds at most 200 subscriptions, 32 of them to one path: more are refused with
 //   "error" resource-exhausted.
@@ -49,6 +55,8 @@ export const CLOSE_NOT_SIGNED_IN = 4400;
 export const CLOSE_GOING_AWAY = 1001;
 /** The socket kept sending after its messages were refused as too many. */
 export const CLOSE_TOO_MANY_MESSAGES = 1008;
+/** The user signed in more often than one user may: it waits and connects again. */
+export const CLOSE_TRY_AGAIN_LATER = 1013;
 /** The user signed in on more sockets than one user may hold: its oldest socket is closed. */
 export const CLOSE_TOO_MANY_SOCKETS = 4429;
 

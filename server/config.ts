@@ -2,6 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export interface ServerConfig {
@@ -10,6 +11,8 @@ export interface ServerConfig {
   dataDir: string;
   /** The files of the certificate and its key; null serves plain HTTP. */
   tls: { certFile: string; keyFile: string } | null;
+  /** Reverse proxies whose X-Forwarded-For names the phone. */
+  trustedProxies: string[];
 }
 
 export interface TlsCredentials {
@@ -32,12 +35,20 @@ function parseTls(certFile: string | undefined, keyFile: string | undefined): Se
   return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
 
+function parseTrustedProxies(text: string | undefined): string[] {
+  const addresses = (text ?? '').split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const bad = addresses.find((a) => isIP(a) === 0);
+  if (bad !== undefined) throw new ConfigError(`VELLMORA_TRUSTED_PROXIES takes the proxies' IP addresses, separated by commas; "${bad}" is none`);
+  return addresses;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: parsePort(env.PORT),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.VELLMORA_DATA_DIR || './data'),
     tls: parseTls(env.VELLMORA_TLS_CERT, env.VELLMORA_TLS_KEY),
+    trustedProxies: parseTrustedProxies(env.VELLMORA_TRUSTED_PROXIES),
   };
 }
 

@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     await checkPortFree(config);
     await buildApp();
   }
-  const server = await startServer({ port: config.port, host: config.host, dataDir: config.dataDir, functions: backendFunctions, background: backendUpkeep, tls }).catch((err) => {
+  const server = await startServer({ port: config.port, host: config.host, dataDir: config.dataDir, functions: backendFunctions, background: backendUpkeep, tls, trustedProxies: config.trustedProxies }).catch((err) => {
     const refusal = listenRefusal(err, config.port);
     throw refusal === null ? err : new ConfigError(refusal);
   });

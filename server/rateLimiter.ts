@@ -54,7 +54,8 @@ export class KeyedRateLimiter {
     private readonly perSecond: number,
   ) {}
 
-  take(key: string): boolean {
+  /** Takes count tokens (one by default) from key's bucket; false when it holds fewer. */
+  take(key: string, count = 1): boolean {
     if (this.buckets.size > 10_000) {
       for (const [k, bucket] of this.buckets) if (bucket.isFull()) this.buckets.delete(k);
     }
@@ -63,6 +64,6 @@ export class KeyedRateLimiter {
       bucket = new TokenBucket(this.burst, this.perSecond);
       this.buckets.set(key, bucket);
     }
-    return bucket.take();
+    return bucket.take(count);
   }
 }

@@ -12,6 +12,7 @@ import { isAnyAddress, prepareDataDir, storeFile, type TlsCredentials } from './
 import type { StartBackgroundWork } from './functions/background';
 import type { CallableHandler } from './functions/callable';
 import { anonymousSignIn } from './http/anonymousSignIn';
+import { normalAddress } from './http/clientAddress';
 import { functionsHost } from './http/functionsHost';
 import { infoPages } from './http/infoPages';
 import { allowCrossOrigin, sendError, sendJson } from './http/respond';
@@ -42,6 +43,11 @@ export interface ServerOptions {
   rules?: AccessRules;
   /** The clock of the rewarded videos' windows and of the calls' stored answers; tests move it instead of waiting. */
   now?: () => number;
+  /**
+   * The addresses of reverse proxies in front of the server: a request from one of them is
+   * counted against the address its X-Forwarded-For names. None by default.
+   */
+  trustedProxies?: string[];
   /** With a certificate and key the port serves HTTPS and WSS instead of HTTP and WS. */
   tls?: TlsCredentials | null;
   /** The live channel's pings and patience; tests shorten them. */
@@ -84,10 +90,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const secret = prepareDataDir(options.dataDir);
   const ticker = new Ticker(TICK_MILLIS);
   const store = new SqliteStore(storeFile(options.dataDir), { watch: ticker, checkpointOffThread: true, syncLog: options.syncLog });
-  const live = new LiveChannel(store, options.rules ?? accessRules, secret, log, ticker, options.heartbeat);
+  const trustedProxies = new Set((options.trustedProxies ?? []).map(normalAddress));
+  const live = new LiveChannel(store, options.rules ?? accessRules, secret, log, ticker, options.heartbeat, trustedProxies);
   const background = options.background?.({ store, presence: live.presence, log }) ?? null;
-  const signIn = anonymousSignIn(secret, log);
-  const callFunction = functionsHost(options.functions ?? {}, store, secret, log, options.now);
+  const signIn = anonymousSignIn(secret, log, trustedProxies);
+  const callFunction = functionsHost(options.functions ?? {}, store, secret, log, options.now, trustedProxies);
   const serveAds = adServer({ dataDir: options.dataDir, store, secret, log, now: options.now ?? Date.now });
   const serveInfo = infoPages(options.dataDir);
   const serveApp = staticFiles(options.staticDir ?? DEFAULT_STATIC_DIR);

@@ -9,10 +9,18 @@ import { answeringStore } from '../functions/callAnswers';
 import { CallableError, type CallableHandler } from '../functions/callable';
 import { StoreError, type DocumentStore } from '../store/documentStore';
 import type { Logger } from '../log';
+import { KeyedRateLimiter } from '../rateLimiter';
+import { clientAddress, type TrustedProxies } from './clientAddress';
 import { sendError, sendJson } from './respond';
 import { readSignedInJson } from './signedInRequest';
 
 export const MAX_CALL_BODY_BYTES = 64 * 1024;
+/** Calls of one user at once and per second: a dealer's busiest moments are a few a second. */
+const USER_CALL_BURST = 40;
+const USER_CALLS_PER_SECOND = 10;
+/** Calls from one address, where a venue's phones may all share one behind its router. */
+const ADDRESS_CALL_BURST = 1000;
+const ADDRESS_CALLS_PER_SECOND = 500;
 
 export function functionsHost(
   functions: Record<string, CallableHandler>,
@@ -20,7 +28,10 @@ export function functionsHost(
   secret: Buffer,
   log: Logger,
   now: () => number = Date.now,
+  trustedProxies: TrustedProxies = new Set(),
 ): (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<void> {
+  const byUser = new KeyedRateLimiter(USER_CALL_BURST, USER_CALLS_PER_SECOND);
+  const byAddress = new KeyedRateLimiter(ADDRESS_CALL_BURST, ADDRESS_CALLS_PER_SECOND);
   return async (req, res, pathname) => {
     const name = pathname.slice(FUNCTIONS_PATH_PREFIX.length);
     const refuse = (status: CallableStatus, message: string) => {
@@ -34,6 +45,8 @@ export function functionsHost(
     if (requestId !== undefined && (typeof requestId !== 'string' || !REQUEST_ID_PATTERN.test(requestId))) {
       return refuse('INVALID_ARGUMENT', `${REQUEST_ID_HEADER} must be 16 to 64 letters, digits, - or _`);
     }
+    const remote = clientAddress(req, trustedProxies);
+    if (!byAddress.take(remote)) return refuse('RESOURCE_EXHAUSTED', `too many calls from ${remote}; slow down`);
     let uid: string;
     let body: unknown;
     try {
@@ -42,6 +55,7 @@ export function functionsHost(
       if (err instanceof CallableError) return refuse(err.status, err.message);
       throw err;
     }
+    if (!byUser.take(uid)) return refuse('RESOURCE_EXHAUSTED', `too many calls of ${uid}; slow down`);
     if (!isPlainMap(body) || !Object.hasOwn(body, 'data')) return refuse('INVALID_ARGUMENT', 'request body must be {"data": ...}');
     const extra = Object.keys(body).filter((k) => k !== 'data');
     if (extra.length > 0) return refuse('INVALID_ARGUMENT', `request body has keys other than data: ${extra.join(', ')}`);

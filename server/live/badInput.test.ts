@@ -73,7 +73,6 @@ describe('a signed-in phone sending bad input', () => {
     ['an increment by a text', () => ({ t: 'write', id: 14, op: 'update', path: own(), data: { n: { $increment: 'x' } } }), 'invalid-argument', 14],
     ['data that is a list', () => ({ t: 'write', id: 15, op: 'set', path: own(), data: [1] }), 'invalid-argument', 15],
     ['a binary frame', () => Buffer.from('{"t":"get","id":16,"path":"system/info"}'), 'invalid-argument'],
-    ['a message over the size limit', () => JSON.stringify({ t: 'get', id: 17, path: own(), pad: 'x'.repeat(MAX_MESSAGE_BYTES) }), 'invalid-argument'],
     ['a document over the size limit', () => ({ t: 'write', id: 18, op: 'set', path: own(), data: myRecord('x'.repeat(MAX_DOCUMENT_BYTES)) }), 'invalid-argument', 18],
     ['a write no rule allows', () => ({ t: 'write', id: 19, op: 'update', path: 'system/info', data: { kill_switch: 'gone' } }), 'permission-denied', 19],
     ['a second hello', () => ({ t: 'hello', token: me.token }), 'invalid-argument'],
@@ -143,9 +142,12 @@ describe('a socket that has not signed in', () => {
 });
 
 describe('abuse of one socket', () => {
-  it('closes a socket whose frame is far over the size limit', async () => {
+  it.each([
+    ['just over the size limit', MAX_MESSAGE_BYTES + 1],
+    ['far over the size limit', 2 * MAX_MESSAGE_BYTES + 1],
+  ])('closes a socket whose frame is %s', async (_what, size) => {
     const raw = await RawClient.connect(server.origin, me.token);
-    raw.send('x'.repeat(2 * MAX_MESSAGE_BYTES + 1));
+    raw.send(JSON.stringify({ t: 'get', id: 17, path: appUserPath(me.uid), pad: 'x'.repeat(size) }));
     expect((await raw.closed).code).toBe(1009);
     await bystanderStillServed();
   });

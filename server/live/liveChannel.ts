@@ -5,6 +5,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOSE_GOING_AWAY, MAX_MESSAGE_BYTES } from '../../common/protocol';
+import { clientAddress, isCrossSite, type TrustedProxies } from '../http/clientAddress';
+import { KeyedRateLimiter } from '../rateLimiter';
 import type { AccessRules } from '../rules';
 import type { DocumentStore } from '../store/documentStore';
 import type { Logger } from '../log';
@@ -14,15 +16,35 @@ import { Heartbeat, PHONE_HEARTBEAT, type HeartbeatTiming } from './heartbeat';
 import { DeliveryRounds } from './outbox';
 import { Presence } from './presence';
 import { LiveSession, type SessionDeps } from './session';
-import { SocketLimits } from './socketLimits';
+import { MAX_SOCKETS_PER_ADDRESS, SocketLimits } from './socketLimits';
 import { Subscriptions } from './subscriptions';
 
+/**
+ * Upgrades one address may make at once and per second after that. A venue's phones share its
+ * router's address and all come back at once when its network does, a few times over while
+ * their old sockets still count.
+ */
+const UPGRADE_BURST = 3 * MAX_SOCKETS_PER_ADDRESS;
+const UPGRADES_PER_SECOND = 50;
+/** Sign-ins of one user at once and per second after: a phone reconnects with a growing pause. */
+const SIGN_IN_BURST = 20;
+const SIGN_INS_PER_SECOND = 0.2;
+/** The bytes a user's sockets may send together: two frames of the largest size at once. */
+const USER_BYTE_BURST = 2 * MAX_MESSAGE_BYTES + 64 * 1024;
+const USER_BYTES_PER_SECOND = 128 * 1024;
+/**
+ * Writes of one user to tables and seats, at once and per second: each is sent to every phone
+ * at the table, so this bounds what one player makes the others receive.
+ */
+const TABLE_WRITE_BURST = 20;
+const TABLE_WRITES_PER_SECOND = 5;
 /** How long a closing server waits for phones to answer the close before cutting them off. */
 const CLOSE_GRACE_MILLIS = 1_000;
 
 export class LiveChannel {
-  // Frames up to twice the limit are read and answered with an error; larger ones close the socket.
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MESSAGE_BYTES });
+  // A frame over the limit closes the socket at its header; a session lowers it until sign-in.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private readonly upgrades = new KeyedRateLimiter(UPGRADE_BURST, UPGRADES_PER_SECOND);
   private readonly subscriptions: Subscriptions;
   private readonly limits = new SocketLimits<LiveSession>();
   /** Which users have a socket now. */
@@ -40,6 +62,7 @@ export class LiveChannel {
     private readonly log: Logger,
     ticker: Ticker,
     heartbeatTiming: HeartbeatTiming = PHONE_HEARTBEAT,
+    private readonly trustedProxies: TrustedProxies = new Set(),
   ) {
     const rounds = new DeliveryRounds();
     this.subscriptions = new Subscriptions(store, rules, log, () => rounds.sendNow());
@@ -54,6 +77,9 @@ export class LiveChannel {
       rounds,
       limits: this.limits,
       presence: this.presence,
+      inboundBytes: new KeyedRateLimiter(USER_BYTE_BURST, USER_BYTES_PER_SECOND),
+      signIns: new KeyedRateLimiter(SIGN_IN_BURST, SIGN_INS_PER_SECOND),
+      tableWrites: new KeyedRateLimiter(TABLE_WRITE_BURST, TABLE_WRITES_PER_SECOND),
       closed: (ws, remote) => {
         this.heartbeat.remove(ws);
         this.limits.release(remote);
@@ -64,12 +90,10 @@ export class LiveChannel {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const remote = req.socket.remoteAddress ?? 'unknown';
-    if (!this.limits.admit(remote)) {
-      this.log.warn(`live ${remote}: too many sockets from this address; refused`);
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
+    const remote = clientAddress(req, this.trustedProxies);
+    if (isCrossSite(req, this.trustedProxies)) return this.refuseUpgrade(socket, '403 Forbidden', `live ${remote}: an upgrade from the page of another site (${req.headers.origin}); refused`);
+    if (!this.upgrades.take(remote)) return this.refuseUpgrade(socket, '429 Too Many Requests', `live ${remote}: too many upgrades from this address; refused`);
+    if (!this.limits.admit(remote)) return this.refuseUpgrade(socket, '503 Service Unavailable', `live ${remote}: too many sockets from this address; refused`);
     // Until the socket is a session's, its closing frees its place here; then the session's does.
     const release = () => this.limits.release(remote);
     socket.once('close', release);
@@ -80,6 +104,11 @@ export class LiveChannel {
       ws.on('message', this.heard);
       new LiveSession(ws, remote, this.sessionDeps);
     });
+  }
+
+  private refuseUpgrade(socket: Duplex, status: string, logLine: string): void {
+    this.log.warn(logLine);
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   }
 
   async close(): Promise<void> {

@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import {
   CLOSE_NOT_SIGNED_IN,
+  CLOSE_TRY_AGAIN_LATER,
   CLOSE_TOO_MANY_MESSAGES,
   CLOSE_TOO_MANY_SOCKETS,
   CLOSE_UNAUTHENTICATED,
@@ -12,8 +13,9 @@ import {
   type ClientMessage,
   type ServerMessage,
 } from '../../common/protocol';
+import { COLLECTIONS } from '../../common/paths';
 import { verifyToken } from '../auth/tokens';
-import { TokenBucket } from '../rateLimiter';
+import { TokenBucket, type KeyedRateLimiter } from '../rateLimiter';
 import type { Logger } from '../log';
 import { RequestError, parseClientMessage } from './clientMessages';
 import { DocumentRequests, checkedPath } from './documentRequests';
@@ -26,22 +28,36 @@ import { textFrame, type WireFrame } from './wireFrame';
 /** Messages a socket may send at once, and per second after that. */
 const MESSAGE_BURST = 200;
 const MESSAGES_PER_SECOND = 100;
-/** Bytes a socket may send, and receive in answers to its reads, at once and per second after that. */
+/** Bytes a socket may receive in answers to its reads, at once and per second after that. */
 const BYTE_BURST = 4 * 1024 * 1024;
 const BYTES_PER_SECOND = 1024 * 1024;
 /** Refused messages after which a flooding socket is closed; a flood ends after a quiet second. */
-const FLOOD_CLOSE_AFTER = 500;
+const FLOOD_CLOSE_AFTER = 50;
 const FLOOD_QUIET_MILLIS = 1_000;
 const MAX_SUBSCRIPTIONS = 200;
 /** The app follows one path from a few screens at most; each more costs a frame per change. */
 const MAX_SUBSCRIPTIONS_PER_PATH = 32;
-const HELLO_WITHIN_MILLIS = 10_000;
+/** A phone sends its hello as soon as the socket opens; a socket that does not is let go soon. */
+const HELLO_WITHIN_MILLIS = 5_000;
+/**
+ * What a socket may send before it has signed in: one read of the socket's worth. A larger
+ * frame is refused at its header, before its body is read, so a socket that has not signed in
+ * holds next to nothing.
+ */
+export const UNSIGNED_MAX_BYTES = 64 * 1024;
+/** What a closing socket may still send: its close frame, and what was under way. */
+const UNREAD_MAX_BYTES = 64 * 1024;
 /** A phone that does not read its snapshots is cut off rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+
+const TABLES_PREFIX = `${COLLECTIONS.tables}/`;
 
 /** Each socket's session, kept on the socket for the listeners every session shares. */
 const SESSION = Symbol('live session');
 type SessionSocket = WebSocket & { [SESSION]: LiveSession };
+type SessionStream = Duplex & { [SESSION]: LiveSession };
+/** ws's frame reader: its bound on a frame's length is raised once the socket has signed in. */
+type FrameReader = { _maxPayload: number };
 
 /** What every session shares: one object for all of them. */
 export interface SessionDeps {
@@ -51,6 +67,12 @@ export interface SessionDeps {
   rounds: DeliveryRounds;
   limits: SocketLimits<LiveSession>;
   presence: Presence;
+  /** The bytes each user's sockets may send together, counted as they arrive. */
+  inboundBytes: KeyedRateLimiter;
+  /** Sign-ins of each user, so that a user cannot open and close sockets without end. */
+  signIns: KeyedRateLimiter;
+  /** Each user's writes to tables and their seats, which every phone at the table is sent. */
+  tableWrites: KeyedRateLimiter;
   /** Told when the socket from the address has closed, for the heartbeat and the address's count. */
   closed(ws: WebSocket, remote: string): void;
   log: Logger;
@@ -65,6 +87,8 @@ export class LiveSession implements Subscriber, FrameSink {
   /** The tail of this socket's reads, which run one at a time; null before the first. */
   private reads: Promise<void> | null = null;
   private overByteAllowance = false;
+  private unsignedBytes = 0;
+  private unreadBytes = 0;
   private refusedInFlood = 0;
   private lastRefusedAt = 0;
   /** Set once this side has closed the socket: frames still in flight are dropped unread. */
@@ -82,6 +106,7 @@ export class LiveSession implements Subscriber, FrameSink {
     private readonly deps: SessionDeps,
   ) {
     this.stream = (ws as unknown as { _socket: Duplex | null })._socket;
+    this.frameReader()._maxPayload = UNSIGNED_MAX_BYTES;
     this.outbox = new Outbox(this, deps.rounds);
     this.helloTimer = setTimeout(() => this.refuseSignIn('no hello in time'), HELLO_WITHIN_MILLIS);
     // One set of listeners for every socket, each finding its session on the socket.
@@ -89,10 +114,40 @@ export class LiveSession implements Subscriber, FrameSink {
     ws.on('message', LiveSession.onMessage);
     ws.on('close', LiveSession.onClose);
     ws.on('error', LiveSession.onError);
+    if (this.stream) {
+      // Ahead of ws's own listener: bytes over the allowance are never read into a frame.
+      (this.stream as SessionStream)[SESSION] = this;
+      this.stream.prependListener('data', LiveSession.onSocketData);
+    }
+  }
+
+  private static onSocketData(this: Duplex, chunk: Buffer): void {
+    (this as SessionStream)[SESSION].countInbound(chunk.length);
   }
 
   private static onMessage(this: WebSocket, raw: RawData, isBinary: boolean): void {
     (this as SessionSocket)[SESSION].onFrame(raw, isBinary);
+  }
+
+  private frameReader(): FrameReader {
+    return (this.ws as unknown as { _receiver: FrameReader })._receiver;
+  }
+
+  /** Closes a socket that sends more than it may, as its bytes arrive, before they are parsed. */
+  private countInbound(bytes: number): void {
+    if (this.ws.readyState !== this.ws.OPEN) {
+      // Closing: ws reads no more frames. A peer that goes on sending instead of closing is cut off.
+      this.unreadBytes += bytes;
+      if (this.unreadBytes > UNREAD_MAX_BYTES) this.ws.terminate();
+      return;
+    }
+    if (this.closing) return;
+    if (!this.uid) {
+      this.unsignedBytes += bytes;
+      if (this.unsignedBytes > UNSIGNED_MAX_BYTES) this.refuseSignIn(`more than ${UNSIGNED_MAX_BYTES} bytes before hello`);
+    } else if (!this.deps.inboundBytes.take(this.uid, bytes)) {
+      this.cutOff('sent more bytes than its allowance');
+    }
   }
 
   private static onError(this: WebSocket, err: Error): void {
@@ -123,22 +178,23 @@ export class LiveSession implements Subscriber, FrameSink {
 
   sendFrame(frame: WireFrame): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (!this.outbox.push(frame)) this.cutOff();
+    if (!this.outbox.push(frame)) this.cutOff('not reading its messages');
   }
 
   /** The outbox's way out: false once the socket is gone or cut off. */
   write(bytes: Buffer): boolean {
     if (this.ws.readyState !== this.ws.OPEN || !this.stream) return false;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.cutOff();
+      this.cutOff('not reading its messages');
       return false;
     }
     this.stream.write(bytes);
     return true;
   }
 
-  private cutOff(): void {
-    this.deps.log.warn(`live ${this.who()}: not reading its messages; closing`);
+  private cutOff(why: string): void {
+    this.deps.log.warn(`live ${this.who()}: ${why}; closing`);
+    this.closing = true;
     this.outbox.clear();
     this.ws.terminate();
   }
@@ -155,13 +211,12 @@ export class LiveSession implements Subscriber, FrameSink {
 
   private onFrame(raw: RawData, isBinary: boolean): void {
     if (this.closing) return;
-    const bytes = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
-    if (!this.bucket.take() || !this.bytes.take(bytes.length)) return this.refuseFlood();
+    // ws hands over a Buffer (binaryType "nodebuffer"), its length bounded by the frame reader.
+    if (!this.bucket.take()) return this.refuseFlood();
     let msg: ClientMessage | undefined;
     try {
       if (isBinary) throw new RequestError('invalid-argument', 'frames must be JSON text');
-      if (bytes.length > MAX_MESSAGE_BYTES) throw new RequestError('invalid-argument', `message exceeds ${MAX_MESSAGE_BYTES} bytes`);
-      msg = parseClientMessage(bytes.toString('utf8'));
+      msg = parseClientMessage((raw as Buffer).toString('utf8'));
       this.dispatch(msg);
     } catch (err) {
       // Until it has signed in, a socket gets no second chance, whatever went wrong.
@@ -198,8 +253,14 @@ export class LiveSession implements Subscriber, FrameSink {
       if (msg.t !== 'hello') return this.refuseSignIn(`${msg.t} before hello`);
       const uid = verifyToken(this.deps.secret, msg.token);
       if (uid === null) return this.refuseSignIn('bad token', CLOSE_UNAUTHENTICATED);
+      if (!this.deps.signIns.take(uid)) {
+        this.deps.log.warn(`live ${uid}: signs in too often; closing`);
+        this.send({ t: 'error', code: 'resource-exhausted', message: 'signed in too often; try again later' });
+        return this.close(CLOSE_TRY_AGAIN_LATER, 'too many sign-ins');
+      }
       this.stopHelloTimer();
       this.uid = uid;
+      this.frameReader()._maxPayload = MAX_MESSAGE_BYTES;
       this.deps.subscriptions.add(this);
       this.deps.presence.arrived(uid);
       this.deps.limits.signedIn(uid, this)?.replaced();
@@ -218,6 +279,9 @@ export class LiveSession implements Subscriber, FrameSink {
         this.reads = (this.reads ?? Promise.resolve()).then(() => this.read(msg.id, msg.path));
         return;
       case 'write':
+        if (msg.path.startsWith(TABLES_PREFIX) && !this.deps.tableWrites.take(this.uid)) {
+          throw new RequestError('resource-exhausted', 'too many changes to tables; slow down', msg.id);
+        }
         this.answer(msg.id, this.deps.requests.write(this.uid, msg.id, msg.op, msg.path, msg.data).then(() => ({ t: 'ack', id: msg.id })));
         return;
     }

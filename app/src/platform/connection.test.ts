@@ -117,7 +117,7 @@ test('after a lost socket: live subscriptions come back, ended ones do not, and 
   ]);
   peer.sockets[0].ws.terminate();
   await answers;
-  expect(peer.sockets[1].received.map(describeMessage)).toEqual(['hello', 'sub a/1', 'sub a/1', 'write a/1']);
+  expect(peer.sockets[1].received.map(describeMessage)).toEqual(['hello', 'sub a/1', 'write a/1']);
   await eventually(() => expect(kept.snapshots).toHaveLength(2));
   expect(refused.errors).toHaveLength(1);
   expect(refused.snapshots).toEqual([]);
@@ -126,6 +126,30 @@ test('after a lost socket: live subscriptions come back, ended ones do not, and 
   connection.stop();
   await new Promise((resolve) => setTimeout(resolve, 150));
   expect(peer.sockets).toHaveLength(2);
+});
+
+test('listeners of one path share one subscription: a later one gets the latest snapshot at once, and the last to leave ends it', async () => {
+  let version = 0;
+  const peer = await startPeer((socket, m) => {
+    if (m.t === 'hello') socket.send({ t: 'ready', uid: 'u1' });
+    if (m.t === 'sub') socket.send({ t: 'colSnap', id: m.id, docs: [{ id: 's1', data: { v: ++version } }] });
+  });
+  const connection = connectTo(peer.url);
+  const names = listener();
+  const seats = listener();
+  const stopNames = connection.subscribe('col', 't/1/seats', names.handlers);
+  connection.start();
+  await eventually(() => expect(names.snapshots).toHaveLength(1));
+  const stopSeats = connection.subscribe('col', 't/1/seats', seats.handlers);
+  await eventually(() => expect(seats.snapshots).toHaveLength(1));
+  expect(seats.snapshots[0]).toBe(names.snapshots[0]);
+
+  stopNames();
+  peer.sockets[0].send({ t: 'colSnap', id: (peer.sockets[0].received[1] as { id: number }).id, docs: [] });
+  await eventually(() => expect(seats.snapshots).toHaveLength(2));
+  expect(names.snapshots).toHaveLength(1);
+  stopSeats();
+  await eventually(() => expect(peer.sockets[0].received.map((m) => m.t)).toEqual(['hello', 'sub', 'unsub']));
 });
 
 test('a refused token fails the waiting requests, is reported once while it lasts, and the channel keeps trying', async () => {

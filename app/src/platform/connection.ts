@@ -54,10 +54,17 @@ export interface SubscriptionHandlers {
   error(error: FirestoreError): void;
 }
 
+/**
+ * One subscription on the server for every listener of the same document or collection: each
+ * more would have the server send every change once more.
+ */
 interface Subscription {
   kind: 'doc' | 'col';
   path: string;
-  handlers: SubscriptionHandlers;
+  /** One entry per subscribe call, even for the same handlers. */
+  listeners: Set<{ handlers: SubscriptionHandlers }>;
+  /** The latest snapshot, which a listener that joins later gets at once. */
+  last: SnapshotMessage | null;
 }
 
 interface PendingRequest {
@@ -110,6 +117,8 @@ export class LiveConnection {
   private tokenRefused = false;
   private nextId = 1;
   private readonly subscriptions = new Map<number, Subscription>();
+  /** The id of the subscription of each kind and path. */
+  private readonly subscriptionIds = new Map<string, number>();
   /** In the order made (ids only grow), which is the order they are sent in. */
   private readonly requests = new Map<number, PendingRequest>();
 
@@ -139,12 +148,40 @@ export class LiveConnection {
   }
 
   subscribe(kind: 'doc' | 'col', path: string, handlers: SubscriptionHandlers): Unsubscribe {
-    const id = this.nextId++;
-    this.subscriptions.set(id, { kind, path, handlers });
-    if (this.ready) this.send({ t: 'sub', id, kind, path });
+    const key = `${kind} ${path}`;
+    const listener = { handlers };
+    let id = this.subscriptionIds.get(key);
+    let subscription = id === undefined ? undefined : this.subscriptions.get(id);
+    if (id === undefined || subscription === undefined) {
+      id = this.nextId++;
+      subscription = { kind, path, listeners: new Set(), last: null };
+      this.subscriptions.set(id, subscription);
+      this.subscriptionIds.set(key, id);
+      if (this.ready) this.send({ t: 'sub', id, kind, path });
+    } else if (subscription.last !== null) {
+      const last = subscription.last;
+      const joined = subscription;
+      // As a new subscription's first snapshot would: after the caller has its unsubscribe.
+      queueMicrotask(() => {
+        if (joined.listeners.has(listener)) notify(() => handlers.next(last));
+      });
+    }
+    subscription.listeners.add(listener);
+    const ownId = id;
+    const own = subscription;
     return () => {
-      if (this.subscriptions.delete(id) && this.ready) this.send({ t: 'unsub', id });
+      if (!own.listeners.delete(listener) || own.listeners.size > 0) return;
+      if (this.subscriptions.get(ownId) !== own) return;
+      this.forgetSubscription(ownId);
+      if (this.ready) this.send({ t: 'unsub', id: ownId });
     };
+  }
+
+  private forgetSubscription(id: number): void {
+    const subscription = this.subscriptions.get(id);
+    if (subscription === undefined) return;
+    this.subscriptions.delete(id);
+    this.subscriptionIds.delete(`${subscription.kind} ${subscription.path}`);
   }
 
   async get(path: string): Promise<DocMessage> {
@@ -261,7 +298,7 @@ export class LiveConnection {
     if (this.tokenRefused) return;
     this.tokenRefused = true;
     console.error(`live channel: ${error.message}`);
-    for (const { handlers } of [...this.subscriptions.values()]) notify(() => handlers.error(error));
+    for (const { listeners } of [...this.subscriptions.values()]) for (const { handlers } of [...listeners]) notify(() => handlers.error(error));
   }
 
   private receive(raw: unknown): void {
@@ -280,7 +317,9 @@ export class LiveConnection {
       case 'docSnap':
       case 'colSnap': {
         const subscription = this.subscriptions.get(message.id);
-        if (subscription !== undefined) notify(() => subscription.handlers.next(message));
+        if (subscription === undefined) break;
+        subscription.last = message;
+        for (const { handlers } of [...subscription.listeners]) notify(() => handlers.next(message));
         break;
       }
       case 'subError':
@@ -322,8 +361,8 @@ export class LiveConnection {
   private endSubscription(id: number, error: FirestoreError): void {
     const subscription = this.subscriptions.get(id);
     if (subscription === undefined) return;
-    this.subscriptions.delete(id);
-    notify(() => subscription.handlers.error(error));
+    this.forgetSubscription(id);
+    for (const { handlers } of subscription.listeners) notify(() => handlers.error(error));
   }
 
   private settle(id: number, how: (pending: PendingRequest) => void): void {
