@@ -103,6 +103,8 @@ describe('a call with a request id', () => {
     await call(carl, 'count', {}, firstId);
     for (let i = 1; i < ANSWERS_PER_USER + 8; i++) {
       clock += 1;
+      // One user's calls are rate-limited: past the first 30, each waits for its share of the refill.
+      if (i > 30) await new Promise((resolve) => setTimeout(resolve, 150));
       await call(carl, 'count', {}, freshId());
     }
     expect(await kept()).toBe(ANSWERS_PER_USER);
