@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import ClosingLineReporter from './tests/closingLineReporter.ts';
+import ClosingLineReporter from './tests/closing_line_reporter.ts';
 
 // End-to-end games: the real server and several phones in Chromium. One file at a time,
 // since each starts its own server and browser.

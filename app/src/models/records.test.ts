@@ -8,7 +8,7 @@ import { RakeAccount } from './rake_account';
 import { SystemInfo } from './system_info';
 import { TablePlayerNames } from './table_player_names';
 import { TablePlayers } from './table_players';
-import { captureLog } from '../../../tests/captureLog';
+import { captureLog } from '../../../tests/capture_log';
 import type { QueryRead } from './query_read';
 
 const SETTINGS_DEFAULTS = {

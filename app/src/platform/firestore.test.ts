@@ -11,7 +11,7 @@ import { MAX_MESSAGE_BYTES } from '../../../common/protocol';
 import { storeFile } from '../../../server/config';
 import { startServer, type RunningServer } from '../../../server/server';
 import { SqliteStore } from '../../../server/store/sqliteStore';
-import { captureLog } from '../../../tests/captureLog';
+import { captureLog } from '../../../tests/capture_log';
 import { AppUser } from '../models/app_user';
 import { eventually } from '../testing/signed_in_server';
 import { initializeApp } from './app';

@@ -10,7 +10,7 @@ import { BigWidgetState, MyApp as MyAppValues, TolvaneBody } from '../app_state'
 import { MyApp } from '../main';
 import { PlayerState } from '../shared/table_state';
 import { startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
-import { captureLog } from '../../../tests/captureLog';
+import { captureLog } from '../../../tests/capture_log';
 
 let signedIn: SignedInServer;
 let server: RunningServer;

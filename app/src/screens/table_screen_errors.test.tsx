@@ -10,7 +10,7 @@ import { MyApp } from '../main';
 import { PokerTableLive } from '../shared/live_values';
 import { PlayerState } from '../shared/table_state';
 import { startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
-import { captureLog } from '../../../tests/captureLog';
+import { captureLog } from '../../../tests/capture_log';
 
 /** Hand 13 is one the screen cannot draw. */
 vi.mock('./at_table', () => ({

@@ -3,7 +3,7 @@
 
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../../tests/captureLog';
+import { captureLog } from '../../../tests/capture_log';
 import { MyApp } from '../app_state';
 import { AppUser } from '../models/app_user';
 import { FunctionsError } from '../platform/functions';

@@ -15,7 +15,7 @@ import { backendTablePath } from '../../../server/backend/privateRecords';
 import { cryptoRandomInt } from '../../../server/backend/random';
 import { Phone } from '../../../server/backend/testing/tablePhones';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
-import { captureLog } from '../../../tests/captureLog';
+import { captureLog } from '../../../tests/capture_log';
 import { PokerTable } from '../models/poker_table';
 import { initializeApp } from '../platform/app';
 import { getAuth, getIdToken, signInAnonymously } from '../platform/auth';

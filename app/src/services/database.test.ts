@@ -9,7 +9,7 @@ import { AppUser } from '../models/app_user';
 import { SystemInfo } from '../models/system_info';
 import { PlayerState } from '../shared/table_state';
 import { eventually, startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
-import { captureLog } from '../../../tests/captureLog';
+import { captureLog } from '../../../tests/capture_log';
 import { DatabaseService } from './database';
 import type { RecordStream } from './record_stream';
 
