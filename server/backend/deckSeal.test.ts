@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { FULL_DECK } from '../../common/cards';
 import { checkHand, latestHandRecord, parseHandRecord, sealText, type HandRecord } from '../../common/handCheck';
-import { sealDeck, sha256Hex } from './deckSeal';
+import { newHandKeys, sealDeck, sha256Hex } from './deckSeal';
 
 const sha256 = async (text: string): Promise<string> => sha256Hex(text);
 const PLAYERS = ['ann', 'bob', 'cy'];
@@ -35,6 +35,24 @@ describe('a sealed deck', () => {
     expect(a.commitment.seal).not.toBe(b.commitment.seal);
     // The seal is SHA-256 of the hashes, the same digest any other implementation gives.
     expect(a.commitment.seal).toBe(createHash('sha256').update(sealText(a.commitment.hashes)).digest('hex'));
+  });
+});
+
+describe('the keys of a new hand', () => {
+  const { commitment } = sealDeck(FULL_DECK, 3);
+  const reveal = { seal: 'last', cards: ['2C', '2D'], salts: ['a', 'b'] };
+
+  it('make the dealt hand before the last hand, on the table and in each user\'s record', () => {
+    const before = { board: ['4C'], boardSalts: ['s'], dealtIn: ['ann'], deckCommitment: { seal: 'last' } };
+    const keys = newHandKeys(before, commitment);
+    expect(keys.table).toMatchObject({ board: [], boardSalts: [], dealtIn: [], lastHand: before, deckCommitment: { seal: commitment.seal } });
+    expect(keys.user({ holeReveal: reveal })).toEqual({ holeReveal: null, lastHoleReveal: reveal });
+  });
+
+  it('leave the last hand as it was after a hand ended before its deal', () => {
+    const keys = newHandKeys({ board: [], dealtIn: [], deckCommitment: { seal: 'undealt' } }, commitment);
+    expect(keys.table).not.toHaveProperty('lastHand');
+    expect(keys.user({ holeReveal: null, lastHoleReveal: reveal })).toEqual({ holeReveal: null });
   });
 });
 

@@ -2,12 +2,14 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isCardCode } from '../../common/cards';
+import { checkHand, latestHandRecord } from '../../common/handCheck';
 import { PlayerState, TableState } from '../../common/enums';
 import { appUserPath, rakeAccountPath, SYSTEM_INFO_PATH, tablePath, tablePlayerPath, tablePlayersPath } from '../../common/paths';
 import type { ServerMessage } from '../../common/protocol';
 import { serverTimestamp, type DocData, type Json } from '../../common/values';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createBackendFunctions } from './index';
+import { sha256Hex } from './deckSeal';
 import { backendTablePath } from './privateRecords';
 import { cryptoRandomInt } from './random';
 import { eventually } from '../testing/eventually';
@@ -194,6 +196,17 @@ describe('a whole table', () => {
     expect(await seat(bob)).toMatchObject({ folded: false, sitting_out: false });
     expect(await bob.user()).toMatchObject({ folded: false, holeCard1: '', holeCard2: '' });
     expect((await table()).board).toEqual([]);
+  });
+
+  it('keeps the hand before checkable until the new one is dealt: the folded player\'s cards too, and none for the one who sat out', async () => {
+    const t = await table();
+    for (const p of [ann, bob, cy]) {
+      const record = latestHandRecord(tableId, p.uid, t, await p.user())!;
+      expect(record.commitment.handNumber).toBe(2);
+      expect(record.board.cards).toEqual(boards[1]);
+      expect(record.hole?.cards ?? null).toEqual(dealt[1].get(p) ?? null);
+      expect(await checkHand(record, async (text) => sha256Hex(text))).toMatchObject({ matches: true });
+    }
   });
 
   it('closes the table: only its dealer may, and every player is back in the lobby', async () => {
