@@ -209,6 +209,15 @@ describe('a whole table', () => {
     }
   });
 
+  it('lets no phone write a seal, a salt or a reveal, not even the dealer\'s', async () => {
+    const t = await table();
+    for (const data of [{ deckCommitment: { seal: 'forged' } }, { boardSalts: [] }, { lastHand: null }, { dealtIn: [bob.uid] }]) {
+      expect(await ann.write('update', tablePath(tableId), data)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    }
+    expect(await bob.write('update', appUserPath(bob.uid), { holeReveal: null })).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect((await table()).deckCommitment).toEqual(t.deckCommitment);
+  });
+
   it('closes the table: only its dealer may, and every player is back in the lobby', async () => {
     expect((await bob.call('closeTable', { tableId })).error?.status).toBe('PERMISSION_DENIED');
     await ann.callOk('closeTable', { tableId });
