@@ -6,7 +6,7 @@ import { checkHand, latestHandRecord } from '../../common/handCheck';
 import { PlayerState, TableState } from '../../common/enums';
 import { appUserPath, rakeAccountPath, SYSTEM_INFO_PATH, tablePath, tablePlayerPath, tablePlayersPath } from '../../common/paths';
 import type { ServerMessage } from '../../common/protocol';
-import { serverTimestamp, type DocData, type Json } from '../../common/values';
+import { serverTimestamp, type DocData, type Json, type WriteData } from '../../common/values';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createBackendFunctions } from './index';
 import { sha256Hex } from './deckSeal';
@@ -211,7 +211,8 @@ describe('a whole table', () => {
 
   it('lets no phone write a seal, a salt or a reveal, not even the dealer\'s', async () => {
     const t = await table();
-    for (const data of [{ deckCommitment: { seal: 'forged' } }, { boardSalts: [] }, { lastHand: null }, { dealtIn: [bob.uid] }]) {
+    const forgeries: WriteData[] = [{ deckCommitment: { seal: 'forged' } }, { boardSalts: [] }, { lastHand: null }, { dealtIn: [bob.uid] }];
+    for (const data of forgeries) {
       expect(await ann.write('update', tablePath(tableId), data)).toMatchObject({ t: 'error', code: 'permission-denied' });
     }
     expect(await bob.write('update', appUserPath(bob.uid), { holeReveal: null })).toMatchObject({ t: 'error', code: 'permission-denied' });
