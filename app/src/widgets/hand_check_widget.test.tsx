@@ -69,6 +69,14 @@ describe('HandCheckWidget', () => {
     screen.getByText('Checked on this phone with its own Web Crypto.');
   });
 
+  it('checks the board alone for a player who sat the hand out', async () => {
+    const { salts, commitment } = sealDeck(FULL_DECK, 6);
+    await storeHand({ deckCommitment: { ...commitment }, dealtIn: ['someone else'], board: FULL_DECK.slice(2, 5), boardSalts: salts.slice(2, 5) });
+    openCheck();
+    expect((await screen.findByTestId('hand-verdict')).textContent).toContain('Hand 6: the board\'s cards are the cards sealed before the deal.');
+    expect(screen.queryByText('Your cards')).toBeNull();
+  });
+
   it('checks on a page without Web Crypto too, and says how', async () => {
     vi.stubGlobal('isSecureContext', false);
     await storeFoldedHand();

@@ -94,6 +94,12 @@ const line = (size: number, extra: CSSProperties = {}): CSSProperties => ({
   ...extra,
 });
 
+function whatMatches(verdict: HandVerdict): string {
+  const has = (where: 'hole' | 'board') => verdict.cards.some((c) => c.where === where);
+  if (has('hole') && has('board')) return 'your cards and the board are the cards';
+  return has('hole') ? 'your cards are the cards' : 'the board\'s cards are the cards';
+}
+
 function Verdict({ record, verdict }: { record: HandRecord; verdict: HandVerdict }) {
   const hand = `Hand ${record.commitment.handNumber}`;
   const nothingDealt = verdict.cards.length === 0;
@@ -101,7 +107,7 @@ function Verdict({ record, verdict }: { record: HandRecord; verdict: HandVerdict
     ? ['✗\u00a0DOES NOT MATCH', `${hand}: these are not the cards sealed before the deal.`, MISMATCH]
     : nothingDealt
       ? ['Nothing to check yet', `${hand}: no card of this hand has reached you yet.`, NEUTRAL]
-      : ['✓\u00a0MATCHES', `${hand}: your cards and the board are the cards sealed before the deal.`, MATCH];
+      : ['✓\u00a0MATCHES', `${hand}: ${whatMatches(verdict)} sealed before the deal.`, MATCH];
   return (
     <div data-testid="hand-verdict" data-matches={verdict.matches && !nothingDealt} style={{ background, borderRadius: 12, padding: `${pctH(2)}px ${pctW(4)}px` }}>
       {/* As large as fits the narrowest phone in two lines at most: read at arm's length in a dim room. */}
