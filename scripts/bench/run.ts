@@ -11,13 +11,16 @@
 //   npm run bench -- [--tables 1000] [--phones 8] [--pace 2000] [--duration 30] [--warmup <s>]
 //                    [--workers 12] [--no-floor] [--ramp] [--profile <folder>] [--out <file.json>]
 //
+// Without --tables and --pace it runs the three loads of the targets one after another, each
+// with its floor, and prints them side by side: 1,000 tables at one action per table every 2 s,
+// then twice that load twice over, 2,000 tables at the same pace and 1,000 at every second.
 // --ramp runs the table server alone at growing T and reports the largest T whose p99 stays
 // under 15 ms. --profile writes a CPU profile of the table server under load (the measured
 // window) into the folder.
 
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -29,6 +32,9 @@ import { HAND_ACTIONS, type FromWorker, type Target, type WorkerGo, type WorkerR
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(HERE, '../..');
 const P99_TARGET_MILLIS = 15;
+const P99_FLOOR_RATIO_TARGET = 3;
+const IDLE_KB_PER_PHONE_TARGET = 10;
+const SEATING_SECONDS_TARGET = 20;
 const RAMP_TABLES = [50, 100, 200, 400, 700, 1000, 1400, 2000, 2800, 4000];
 /** Enough rake and hands that no table of the run takes a break. */
 const INITIAL_RAKE = 1_000_000;
@@ -49,9 +55,9 @@ const QUICK_WARMUP_MAX_MILLIS = 60_000;
 
 const { values: args } = parseArgs({
   options: {
-    tables: { type: 'string', default: '1000' },
+    tables: { type: 'string' },
     phones: { type: 'string', default: '8' },
-    pace: { type: 'string', default: '2000' },
+    pace: { type: 'string' },
     duration: { type: 'string', default: '30' },
     /** Seconds before the measuring starts; by default a whole hand and two seconds. */
     warmup: { type: 'string' },
@@ -65,26 +71,43 @@ const { values: args } = parseArgs({
 });
 
 /** A number argument within its bounds: the load stays bounded whatever is asked. */
-function bounded(name: keyof typeof args, min: number, max: number): number {
-  const n = Number(args[name]);
+function bounded(name: keyof typeof args, min: number, max: number, fallback?: number): number {
+  const n = args[name] === undefined && fallback !== undefined ? fallback : Number(args[name]);
   if (!Number.isFinite(n) || n < min || n > max) throw new Error(`--${name} must be a number from ${min} to ${max}`);
   return n;
 }
 
-const paceMillis = bounded('pace', 50, 60_000);
+/** A number of tables, each with one action every paceMillis. */
+interface Load {
+  tables: number;
+  paceMillis: number;
+}
+
+/** The loads of the targets: the first, and twice its actions a second in two ways. */
+const TARGET_LOADS: Load[] = [
+  { tables: 1000, paceMillis: 2000 },
+  { tables: 2000, paceMillis: 2000 },
+  { tables: 1000, paceMillis: 1000 },
+];
+const DEFAULT_LOAD = TARGET_LOADS[0];
+
 const config = {
-  tables: bounded('tables', 1, 5000),
+  loads:
+    args.tables === undefined && args.pace === undefined
+      ? TARGET_LOADS
+      : [{ tables: bounded('tables', 1, 5000, DEFAULT_LOAD.tables), paceMillis: bounded('pace', 50, 60_000, DEFAULT_LOAD.paceMillis) }],
   phones: bounded('phones', 2, 10),
-  paceMillis,
   measureMillis: bounded('duration', 5, 300) * 1000,
-  // Every table starts at its own moment of a hand: by the end of the warm-up all are playing.
-  warmupMillis: args.warmup === undefined ? HAND_ACTIONS * paceMillis + 2000 : bounded('warmup', 0, 600) * 1000,
+  warmupSeconds: args.warmup === undefined ? null : bounded('warmup', 0, 600),
   workers: bounded('workers', 1, 16),
 };
 
+/** Every table starts at its own moment of a hand: by the end of the warm-up all are playing. */
+const warmupMillisAt = (paceMillis: number): number => (config.warmupSeconds === null ? HAND_ACTIONS * paceMillis + 2000 : config.warmupSeconds * 1000);
+
 /** The dealers at the default load's rate (or at the pace, where it is faster) before the warm-up at the pace, until the server has run WARMUP_ACTIONS. */
-function quickWarmupFor(tables: number): WorkerGo['quickWarmup'] {
-  const { paceMillis, warmupMillis } = config;
+function quickWarmupFor({ tables, paceMillis }: Load): WorkerGo['quickWarmup'] {
+  const warmupMillis = warmupMillisAt(paceMillis);
   const missing = WARMUP_ACTIONS - (tables * warmupMillis) / paceMillis;
   if (missing <= 0) return { paceMillis, millis: 0 };
   const quickPace = Math.min(paceMillis, Math.max(QUICK_WARMUP_MIN_PACE_MILLIS, (tables * 1000) / QUICK_WARMUP_ACTIONS_PER_SECOND));
@@ -101,6 +124,7 @@ interface Spread {
 interface RunFigures {
   target: Target;
   tables: number;
+  paceMillis: number;
   phones: number;
   seatingSeconds: number;
   actions: number;
@@ -116,6 +140,8 @@ interface RunFigures {
   loopDelayMax: number | null;
   /** The table server's garbage-collection pauses over the window; null for the floor. */
   gcPauses: { count: number; totalMillis: number; maxMillis: number } | null;
+  /** The store's syncs of its log over the window; null for the floor. */
+  logSyncs: { count: number; p50Millis: number; p99Millis: number; maxMillis: number; commitsPerSync: number } | null;
   /** Paced slots skipped because the table's previous action was late. */
   skippedSlots: number;
   /** The busiest load-generator process's CPU: near 100 % the figures measure the generator. */
@@ -127,6 +153,8 @@ interface RunFigures {
    * gave to other guests (%): on a shared machine the tails follow it.
    */
   cpuStolenPercent: number;
+  /** The machine's load average over the last minute, at the end of the window: how many others ran. */
+  loadAverage: number;
   quickWarmup: WorkerGo['quickWarmup'];
   failures: number;
   firstFailures: string[];
@@ -228,7 +256,8 @@ function fromEach<T extends FromWorker>(workers: ChildProcess[], accept: (m: Fro
   );
 }
 
-async function runOnce(target: Target, tables: number): Promise<RunFigures> {
+async function runOnce(target: Target, load: Load): Promise<RunFigures> {
+  const { tables, paceMillis } = load;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-bench-'));
   const workers: ChildProcess[] = [];
   let server: ChildProcess | null = null;
@@ -240,7 +269,7 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
       await seed.write([{ op: 'set', path: SYSTEM_INFO_PATH, data: { initial_rake: INITIAL_RAKE, hands_per_break: INITIAL_RAKE } }]);
       await seed.close();
     }
-    const profile = args.profile ? [path.resolve(args.profile, `table-server-${tables}x${config.phones}.cpuprofile`)] : [];
+    const profile = args.profile ? [path.resolve(args.profile, `table-server-${tables}x${config.phones}-every-${paceMillis}ms.cpuprofile`)] : [];
     if (args.profile) mkdirSync(path.resolve(args.profile), { recursive: true });
     const started =
       target === 'server'
@@ -264,10 +293,10 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
     const phones = tables * config.phones;
     const idle = await settledUse(server);
 
-    const quickWarmup = quickWarmupFor(tables);
-    const go: WorkerGo = { type: 'go', quickWarmup, paceMillis: config.paceMillis, warmupMillis: config.warmupMillis, measureMillis: config.measureMillis };
+    const quickWarmup = quickWarmupFor(load);
+    const go: WorkerGo = { type: 'go', quickWarmup, paceMillis, warmupMillis: warmupMillisAt(paceMillis), measureMillis: config.measureMillis };
     for (const w of workers) w.send(go);
-    const warmupMillis = quickWarmup.millis + config.warmupMillis;
+    const warmupMillis = quickWarmup.millis + go.warmupMillis;
     const results = fromEach(workers, (m): m is WorkerResult => m.type === 'result', warmupMillis + config.measureMillis + 60_000);
     await sleep(warmupMillis);
     server.send('profile');
@@ -280,11 +309,17 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
     clearInterval(sampler);
     const to = { at: performance.now(), ...processUse(server.pid!) };
     const machineTo = machineCpu();
+    const loadAverage = loadavg()[0];
     const generatorMillis = Math.max(...workers.map((w, i) => processUse(w.pid!).cpuMillis - generatorFrom[i]));
     const outs = await results;
     const loop =
       target === 'server'
-        ? await new Promise<{ loopDelayP99: number; loopDelayMax: number; gcPauses: NonNullable<RunFigures['gcPauses']> }>((resolve) => {
+        ? await new Promise<{
+            loopDelayP99: number;
+            loopDelayMax: number;
+            gcPauses: NonNullable<RunFigures['gcPauses']>;
+            logSyncs: NonNullable<RunFigures['logSyncs']>;
+          }>((resolve) => {
             server!.once('message', resolve);
             server!.send('loop');
           })
@@ -297,6 +332,7 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
     return {
       target,
       tables,
+      paceMillis,
       phones,
       seatingSeconds: round(seatingSeconds),
       actions,
@@ -310,10 +346,18 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
       loopDelayP99: loop && round(loop.loopDelayP99),
       loopDelayMax: loop && round(loop.loopDelayMax),
       gcPauses: loop && { count: loop.gcPauses.count, totalMillis: round(loop.gcPauses.totalMillis), maxMillis: round(loop.gcPauses.maxMillis) },
+      logSyncs: loop && {
+        count: loop.logSyncs.count,
+        p50Millis: round(loop.logSyncs.p50Millis),
+        p99Millis: round(loop.logSyncs.p99Millis),
+        maxMillis: round(loop.logSyncs.maxMillis),
+        commitsPerSync: round(loop.logSyncs.commitsPerSync),
+      },
       skippedSlots: outs.reduce((n, o) => n + o.skippedSlots, 0),
       generatorCpuPercent: round((100 * generatorMillis) / (to.at - from.at)),
       generatorLoopDelayP99: round(Math.max(...outs.map((o) => o.loopDelayP99))),
       cpuStolenPercent: stolenPercent(machineFrom, machineTo),
+      loadAverage: round(loadAverage),
       quickWarmup,
       failures: failures.length,
       firstFailures: failures.slice(0, 5),
@@ -329,6 +373,7 @@ async function runOnce(target: Target, tables: number): Promise<RunFigures> {
 const COLUMNS: [string, (f: RunFigures) => string | number][] = [
   ['target', (f) => f.target],
   ['tables', (f) => f.tables],
+  ['pace ms', (f) => f.paceMillis],
   ['phones', (f) => f.phones],
   ['seat s', (f) => f.seatingSeconds],
   ['actions/s', (f) => f.actionsPerSecond],
@@ -346,10 +391,16 @@ const COLUMNS: [string, (f: RunFigures) => string | number][] = [
   ['GC pauses', (f) => f.gcPauses?.count ?? '-'],
   ['GC ms', (f) => f.gcPauses?.totalMillis ?? '-'],
   ['GC max ms', (f) => f.gcPauses?.maxMillis ?? '-'],
+  ['syncs/s', (f) => (f.logSyncs ? Math.round(f.logSyncs.count / (config.measureMillis / 1000)) : '-')],
+  ['sync p50', (f) => f.logSyncs?.p50Millis ?? '-'],
+  ['sync p99', (f) => f.logSyncs?.p99Millis ?? '-'],
+  ['sync max ms', (f) => f.logSyncs?.maxMillis ?? '-'],
+  ['commits/sync', (f) => f.logSyncs?.commitsPerSync ?? '-'],
   ['skipped', (f) => f.skippedSlots],
   ['generator CPU %', (f) => f.generatorCpuPercent],
   ['generator loop p99', (f) => f.generatorLoopDelayP99],
   ['CPU stolen %', (f) => f.cpuStolenPercent],
+  ['load avg', (f) => f.loadAverage],
   ['failed', (f) => f.failures],
 ];
 
@@ -360,21 +411,38 @@ function printTable(rows: RunFigures[]): void {
   for (const r of rows) for (const f of r.firstFailures) console.log(`  ${r.target} ${r.tables}: ${f}`);
 }
 
+/** The server's figures against its floor's, and which targets they met. */
+function compared(server: RunFigures, floor: RunFigures | undefined) {
+  const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+  const ratios = floor && {
+    p99: ratio(server.fanoutMillis.p99, floor.fanoutMillis.p99),
+    p50: ratio(server.fanoutMillis.p50, floor.fanoutMillis.p50),
+    cpuPerAction: ratio(server.cpuMillisPerAction, floor.cpuMillisPerAction),
+    idleMemoryPerPhone: ratio(server.idleKBPerPhone, floor.idleKBPerPhone),
+  };
+  const targets = {
+    [`fan-out p99 <= ${P99_TARGET_MILLIS} ms`]: server.fanoutMillis.p99 <= P99_TARGET_MILLIS,
+    ...(ratios ? { [`p99 <= ${P99_FLOOR_RATIO_TARGET}x the floor's`]: ratios.p99 <= P99_FLOOR_RATIO_TARGET } : {}),
+    [`idle <= ${IDLE_KB_PER_PHONE_TARGET} KB/phone`]: server.idleKBPerPhone <= IDLE_KB_PER_PHONE_TARGET,
+    [`seated in < ${SEATING_SECONDS_TARGET} s`]: server.seatingSeconds < SEATING_SECONDS_TARGET,
+    'no failed action': server.failures === 0,
+  };
+  return { tables: server.tables, paceMillis: server.paceMillis, ratios, targets };
+}
+
+const loadName = ({ tables, paceMillis }: Load) => `${tables} tables x ${config.phones}, one action per table every ${paceMillis} ms`;
+
 async function main(): Promise<void> {
   const machine = { nproc: availableParallelism(), cpu: cpus()[0]?.model ?? 'unknown', node: process.version };
   console.log(`machine: ${machine.nproc} cores, ${machine.cpu}, node ${machine.node}`);
-  const quickWarmup = quickWarmupFor(config.tables);
-  const quick =
-    !args.ramp && quickWarmup.millis > 0 ? `, the first ${quickWarmup.millis / 1000} s of it at one action per table every ${quickWarmup.paceMillis} ms` : '';
-  console.log(
-    `load: ${config.phones} phones a table, one action per table every ${config.paceMillis} ms, ${config.measureMillis / 1000} s measured after ${(quickWarmup.millis + config.warmupMillis) / 1000} s${quick}`,
-  );
   const report: Record<string, unknown> = { machine, config, at: new Date().toISOString() };
 
   if (args.ramp) {
+    const pace = config.loads[0].paceMillis;
+    console.log(`ramp: ${config.phones} phones a table, one action per table every ${pace} ms, ${config.measureMillis / 1000} s measured a step`);
     const steps: RunFigures[] = [];
     for (const tables of RAMP_TABLES) {
-      const f = await runOnce('server', tables);
+      const f = await runOnce('server', { tables, paceMillis: pace });
       steps.push(f);
       printTable([f]);
       if (!(f.fanoutMillis.p99 <= P99_TARGET_MILLIS) || f.failures > 0) break;
@@ -384,22 +452,28 @@ async function main(): Promise<void> {
     console.log(`\nlargest T with p99 under ${P99_TARGET_MILLIS} ms: ${largest || 'none of the steps'}`);
     Object.assign(report, { ramp: steps, largestTablesUnderTarget: largest });
   } else {
-    const rows = [await runOnce('server', config.tables)];
-    if (!args['no-floor']) rows.push(await runOnce('floor', config.tables));
+    const rows: RunFigures[] = [];
+    const comparisons: ReturnType<typeof compared>[] = [];
+    for (const load of config.loads) {
+      const quickWarmup = quickWarmupFor(load);
+      const quick = quickWarmup.millis > 0 ? `, the first ${quickWarmup.millis / 1000} s of it at one action per table every ${quickWarmup.paceMillis} ms` : '';
+      console.log(`load: ${loadName(load)}, ${config.measureMillis / 1000} s measured after ${(quickWarmup.millis + warmupMillisAt(load.paceMillis)) / 1000} s${quick}`);
+      const server = await runOnce('server', load);
+      const floor = args['no-floor'] ? undefined : await runOnce('floor', load);
+      rows.push(server, ...(floor ? [floor] : []));
+      comparisons.push(compared(server, floor));
+    }
     console.log('');
     printTable(rows);
-    report.runs = rows;
-    if (rows.length === 2) {
-      const [s, f] = rows;
-      const ratios = {
-        p99: Math.round((s.fanoutMillis.p99 / f.fanoutMillis.p99) * 100) / 100,
-        p50: Math.round((s.fanoutMillis.p50 / f.fanoutMillis.p50) * 100) / 100,
-        cpuPerAction: Math.round((s.cpuMillisPerAction / f.cpuMillisPerAction) * 100) / 100,
-        idleMemoryPerPhone: Math.round((s.idleKBPerPhone / f.idleKBPerPhone) * 100) / 100,
-      };
-      console.log(`\nserver / floor: p99 ${ratios.p99}x, p50 ${ratios.p50}x, CPU per action ${ratios.cpuPerAction}x, idle memory per phone ${ratios.idleMemoryPerPhone}x`);
-      report.ratios = ratios;
+    for (const c of comparisons) {
+      console.log(`\n${loadName(c)}:`);
+      if (c.ratios) {
+        const r = c.ratios;
+        console.log(`  server / floor: p99 ${r.p99}x, p50 ${r.p50}x, CPU per action ${r.cpuPerAction}x, idle memory per phone ${r.idleMemoryPerPhone}x`);
+      }
+      console.log(`  targets: ${Object.entries(c.targets).map(([name, met]) => `${name} ${met ? 'met' : 'MISSED'}`).join('; ')}`);
     }
+    Object.assign(report, { runs: rows, comparisons });
   }
   const out = path.resolve(args.out ?? path.join(REPO, 'test-results/bench', `bench-${Date.now()}.json`));
   mkdirSync(path.dirname(out), { recursive: true });

@@ -7,13 +7,16 @@
 // memory is what the phones hold, not what setting them up left behind), "profile" starts
 // measuring the event loop's delay and a CPU profile of the load that follows (into the file
 // given; SIGTERM writes it and closes), and "loop" answers with the delay's p99 and max (ms)
-// and the garbage collector's pauses since "profile": how many, their sum and the longest (ms).
+// and the garbage collector's pauses since "profile": how many, their sum and the longest (ms),
+// and the store's syncs of its log: how many, their p50, p99 and longest (ms), and the commits
+// they covered.
 
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { PerformanceObserver } from 'node:perf_hooks';
 import { backendFunctions } from '../../server/backend/index';
 import { startServer } from '../../server/server';
+import type { SqliteStore } from '../../server/store/sqliteStore';
 import { collectAndCompact } from './collect';
 import { LoopDelay } from './loopDelay';
 
@@ -21,6 +24,18 @@ const [dataDir, profileFile] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: tableServer.ts <data folder> [<profile file>]');
 const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, functions: backendFunctions, quiet: true });
 let inspector: Session | null = null;
+const { syncFigures } = server.store as SqliteStore;
+let commitsBefore = 0;
+const logSyncs = () => {
+  const { durations } = syncFigures;
+  return {
+    count: durations.count,
+    p50Millis: durations.percentile(50) / 1000,
+    p99Millis: durations.percentile(99) / 1000,
+    maxMillis: durations.max / 1000,
+    commitsPerSync: (syncFigures.commits - commitsBefore) / Math.max(1, durations.count),
+  };
+};
 const loopDelay = new LoopDelay();
 const gcPauses = { count: 0, totalMillis: 0, maxMillis: 0 };
 const gcObserver = new PerformanceObserver((list) => {
@@ -33,8 +48,10 @@ const gcObserver = new PerformanceObserver((list) => {
 
 process.on('message', (command) => {
   if (command === 'gc') collectAndCompact();
-  if (command === 'loop') process.send!({ loopDelayP99: loopDelay.p99Millis(), loopDelayMax: loopDelay.maxMillis(), gcPauses });
+  if (command === 'loop') process.send!({ loopDelayP99: loopDelay.p99Millis(), loopDelayMax: loopDelay.maxMillis(), gcPauses, logSyncs: logSyncs() });
   if (command !== 'profile') return;
+  syncFigures.durations.reset();
+  commitsBefore = syncFigures.commits;
   loopDelay.enable();
   gcObserver.observe({ entryTypes: ['gc'] });
   if (!profileFile || inspector) return;

@@ -1,5 +1,5 @@
 // A commit is answered only once a sync of the log that began after it has ended; one sync
-// covers every commit made while the one before it ran; a failed sync is an error to every
+// covers every commit made before it began; a failed sync is an error to every
 // writer waiting on it, and the store takes no more; a full disk refuses a write whole.
 
 import { execFileSync } from 'node:child_process';
@@ -27,36 +27,40 @@ async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'resolved
 }
 
 describe('a commit', () => {
-  it('is answered once a sync begun after it has ended, and one sync covers all the commits made meanwhile', async () => {
+  it('is answered once a sync begun after it has ended; one sync covers all the commits made before it began, and ends those of the syncs before it', async () => {
     const held = heldSync();
     const store = new SqliteStore(path.join(dir, 'group.sqlite'), { syncLog: held.syncLog });
     const durableInOrder: string[] = [];
     store.onChange((changes, durable) => void durable.then(() => durableInOrder.push(changes[0].path)));
+    const write = (n: number) => store.write([{ op: 'set', path: `a/${n}`, data: { n } }]);
 
-    const first = store.write([{ op: 'set', path: 'a/0', data: { n: 0 } }]);
+    const first = write(0);
     await eventually(() => held.running === 1);
-    // Twenty commits while the first sync runs: in the store at once, answered by none.
-    const more = Array.from({ length: 20 }, (_, i) => store.write([{ op: 'set', path: `a/${i + 1}`, data: { n: i + 1 } }]));
-    await eventually(async () => (await store.get('a/20')) !== null);
-    const read = store.transaction((tx) => tx.get('a/20'));
-    expect(await stateOf(first)).toBe('pending');
-    expect(await stateOf(Promise.any(more))).toBe('pending');
-    expect(await stateOf(read)).toBe('pending');
+    // Twenty commits while the first sync runs: in the store at once, and one more sync for all.
+    const twenty = Array.from({ length: 20 }, (_, i) => write(i + 1));
+    await eventually(() => held.running === 2);
+    expect(await store.get('a/20')).toEqual({ n: 20 });
+    // Two syncs at most at a time: the next commits wait for one to end.
+    const five = Array.from({ length: 5 }, (_, i) => write(i + 21));
+    const read = store.transaction((tx) => tx.get('a/25'));
+    for (const waiting of [first, Promise.any(twenty), Promise.any(five), read]) expect(await stateOf(waiting)).toBe('pending');
+    expect(held.started).toBe(2);
     expect(durableInOrder).toEqual([]);
 
+    // The second sync answers first: it covers the first sync's commit as well as its own.
+    held.end(undefined, 'newest');
+    await Promise.all([first, ...twenty]);
+    expect(await stateOf(Promise.any(five))).toBe('pending');
+    await eventually(() => held.started === 3);
+    held.end(undefined, 'newest');
+    await Promise.all(five);
+    expect(await read).toEqual({ n: 25 });
     held.end();
-    await first;
-    expect(await stateOf(Promise.any(more))).toBe('pending');
-    await eventually(() => held.running === 1);
-    held.end();
-    await Promise.all(more);
-    expect(await read).toEqual({ n: 20 });
-    expect(held.started).toBe(2);
-    expect(durableInOrder).toEqual(Array.from({ length: 21 }, (_, i) => `a/${i}`));
+    expect(durableInOrder).toEqual(Array.from({ length: 26 }, (_, i) => `a/${i}`));
 
     // Nothing waiting: a read is answered without a sync.
     expect(await store.transaction((tx) => tx.get('a/0'))).toEqual({ n: 0 });
-    expect(held.started).toBe(2);
+    expect(held.started).toBe(3);
     await store.close();
   });
 
@@ -80,7 +84,7 @@ describe('a commit', () => {
         expect((err as StoreError).message).toMatch(/may be lost.*restarts/);
       }
       for (const durable of heard) expect(await stateOf(durable)).toBe('rejected');
-      expect(held.started).toBe(1);
+      expect(held.started).toBe(2);
       expect(logged).toHaveBeenCalledTimes(1);
       expect(String(logged.mock.calls[0][0])).toMatch(/could not be synced.*restarted/);
     } finally {

@@ -248,6 +248,11 @@ export class SqliteStore implements DocumentStore {
     return (await this.run(fn)).result;
   }
 
+  /** The log's syncs so far: their durations (µs) and the commits they covered. */
+  get syncFigures(): GroupSync['figures'] {
+    return this.groupSync.figures;
+  }
+
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -12,24 +12,47 @@ import { closeSync, fdatasync, fdatasyncSync, fsyncSync, openSync } from 'node:f
 import path from 'node:path';
 
 export class WalFile {
-  private readonly fd: number;
+  private readonly file: string;
+  /**
+   * Descriptors no sync is using. Syncs that overlap each take one of their own: the system
+   * reports a failed write-back once to each open file, so one sync's report cannot be taken
+   * by another's.
+   */
+  private readonly idle: number[] = [];
+  private readonly all: number[] = [];
 
   /** Called once the store's connection has the database open in WAL mode. */
   constructor(databaseFile: string) {
-    this.fd = openSync(`${databaseFile}-wal`, 'r+');
+    this.file = `${databaseFile}-wal`;
+    const fd = this.open();
     // What the store holds as it opens, and the directory entries of both files, reach the
     // disk once here: a log whose name was lost in a power cut would take its commits with it.
-    fdatasyncSync(this.fd);
+    fdatasyncSync(fd);
+    this.idle.push(fd);
     syncPath(databaseFile);
     syncPath(path.dirname(databaseFile));
   }
 
   /** Makes every frame written to the log so far durable. */
-  readonly sync = (): Promise<void> =>
-    new Promise((resolve, reject) => fdatasync(this.fd, (err) => (err ? reject(err) : resolve())));
+  readonly sync = (): Promise<void> => {
+    const fd = this.idle.pop() ?? this.open();
+    return new Promise((resolve, reject) =>
+      fdatasync(fd, (err) => {
+        this.idle.push(fd);
+        if (err) reject(err);
+        else resolve();
+      }),
+    );
+  };
 
   close(): void {
-    closeSync(this.fd);
+    for (const fd of this.all) closeSync(fd);
+  }
+
+  private open(): number {
+    const fd = openSync(this.file, 'r+');
+    this.all.push(fd);
+    return fd;
   }
 }
 

@@ -11,8 +11,8 @@ export interface HeldSync {
   readonly started: number;
   /** Syncs started and not yet ended. */
   readonly running: number;
-  /** Ends the oldest running sync: with success, or failing with err. */
-  end(err?: Error): void;
+  /** Ends the oldest running sync (or the newest): with success, or failing with err. */
+  end(err?: Error, which?: 'oldest' | 'newest'): void;
 }
 
 export function heldSync(): HeldSync {
@@ -32,8 +32,8 @@ export function heldSync(): HeldSync {
     get running() {
       return running.length;
     },
-    end(err) {
-      const sync = running.shift();
+    end(err, which = 'oldest') {
+      const sync = which === 'oldest' ? running.shift() : running.pop();
       if (!sync) throw new Error('no sync is running');
       if (err) sync.reject(err);
       else sync.resolve();
