@@ -165,6 +165,18 @@ describe('refused grants change nothing', () => {
       'this ad has expired: its reward was not asked for in time',
     ],
     [
+      'a test ad watched to its end while the service shows real ads',
+      async () => {
+        const adId = await watchedAd(alice);
+        await server.store.write([{ op: 'update', path: SYSTEM_INFO_PATH, data: { real_ads: true } }]);
+        return adId;
+      },
+      'alice',
+      400,
+      'FAILED_PRECONDITION',
+      'test ads earn no rake while the service shows real ads',
+    ],
+    [
       'unsigned: no token',
       () => watchedAd(alice),
       'nobody',

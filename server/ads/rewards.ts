@@ -7,7 +7,7 @@
 // or writes them. A refused request throws before any write, so it changes nothing.
 
 import { randomBytes } from 'node:crypto';
-import { REWARD_TYPE, type RewardGrant } from '../../common/ads';
+import { REWARD_TYPE, testUnitFormat, type RewardGrant } from '../../common/ads';
 import { REWARD_ADS_STATS_PATH, SYSTEM_INFO_PATH, rakeAccountPath } from '../../common/paths';
 import { SYSTEM_INFO_DEFAULTS } from '../../common/settings';
 import { increment, isInteger, isPlainMap, type DocData } from '../../common/values';
@@ -28,6 +28,12 @@ export const MAX_UNSHOWN_ADS = 3;
 export function rakePerAd(systemInfo: DocData | null): number {
   const setting = systemInfo?.rake_per_ad;
   return isInteger(setting) ? Number(setting) : SYSTEM_INFO_DEFAULTS.rake_per_ad;
+}
+
+/** Whether the service shows production ads, by the settings document given. */
+function realAds(systemInfo: DocData | null): boolean {
+  const setting = systemInfo?.real_ads;
+  return typeof setting === 'boolean' ? setting : SYSTEM_INFO_DEFAULTS.real_ads;
 }
 
 export interface RewardAd {
@@ -132,8 +138,13 @@ export class RewardLedger {
       if (now < endsAt) throw new CallableError('FAILED_PRECONDITION', `too early: the video has ${endsAt - now} ms left to play`);
       if (now > endsAt + GRANT_WINDOW_MS) throw new CallableError('FAILED_PRECONDITION', 'this ad has expired: its reward was not asked for in time');
       if (tx.get(rakeAccountPath(uid)) === null) throw new CallableError('FAILED_PRECONDITION', 'you have no rake account to credit');
+      const systemInfo = tx.get(SYSTEM_INFO_PATH);
+      // A test video is a file of the server's that anyone may ask for: in production it earns nothing.
+      if (realAds(systemInfo) && testUnitFormat(ad.unit) !== null) {
+        throw new CallableError('FAILED_PRECONDITION', 'test ads earn no rake while the service shows real ads');
+      }
 
-      const amount = rakePerAd(tx.get(SYSTEM_INFO_PATH));
+      const amount = rakePerAd(systemInfo);
       tx.update(rakeAccountPath(uid), { balance: increment(amount) });
       if (tx.get(REWARD_ADS_STATS_PATH) === null) tx.set(REWARD_ADS_STATS_PATH, { num_watched: 1 });
       else tx.update(REWARD_ADS_STATS_PATH, { num_watched: increment(1) });
