@@ -45,11 +45,21 @@ function fetchWithin(request, ms) {
   return fetch(request, { signal: abort.signal }).finally(() => clearTimeout(timer));
 }
 
-/** Every page address of the app is the one page, kept under "/". */
+/**
+ * Whether a navigation loads the app's own page: a whole tab's load (not a frame's, such as the
+ * news page's in the app's web view) of an address that names no file (a picture opened in a
+ * tab is no shell).
+ */
+function isAppPage(request, url) {
+  return request.mode === 'navigate' && request.destination === 'document' && !/\.[^/]*$/.test(url.pathname);
+}
+
+/** Every page address of the app is the one page, kept under "/", and only the app's page is kept. */
 async function page(request) {
   try {
     const response = await fetchWithin(request, NAVIGATION_TIMEOUT_MS);
-    if (response.ok) await keep('/', response.clone());
+    const isHtml = (response.headers.get('content-type') ?? '').startsWith('text/html');
+    if (response.ok && !response.redirected && isHtml) await keep('/', response.clone());
     return response;
   } catch (err) {
     const kept = await caches.match('/');
@@ -79,7 +89,10 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== self.location.origin) return;
   if (SERVER_ROUTES.some((prefix) => url.pathname.startsWith(prefix))) return;
-  if (request.mode === 'navigate') event.respondWith(page(request));
+  if (request.mode === 'navigate') {
+    if (isAppPage(request, url)) event.respondWith(page(request));
+    return;
+  }
   else if (url.pathname.startsWith('/static/')) event.respondWith(hashedFile(request));
   else event.respondWith(otherFile(request));
 });

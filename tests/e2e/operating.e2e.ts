@@ -72,6 +72,17 @@ describe('the service worker', () => {
     expect(kept).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest']));
     expect(kept.filter((p) => /^\/(live|functions|auth|health|ads)/.test(p))).toEqual([]);
 
+    // What else the phone navigates to is no shell: the news page in the app's web view, a card's picture in a tab.
+    await p.page.evaluate(async () => {
+      const frame = Object.assign(document.createElement('iframe'), { src: '/info/VellmoraNews.html' });
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      document.body.append(frame);
+      await loaded;
+    });
+    const tab = await p.context.newPage();
+    await tab.goto(server.origin + '/assets/cards/AS.png');
+    await tab.close();
+
     const port = server.port;
     await server.close();
     p.logs.length = 0;
