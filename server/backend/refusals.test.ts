@@ -69,6 +69,7 @@ describe('refused calls change nothing', () => {
     ['an unknown key', 'ann', 'dealHoleCards', () => ({ tableId, cards: 52 }), 'INVALID_ARGUMENT'],
     ['a request that is not a map', 'ann', 'dealHoleCards', () => [tableId], 'INVALID_ARGUMENT'],
     ['a nickname of a thousand characters', 'bob', 'joinTable', () => ({ uid: bob.uid, passphrase: phrase, nickname: 'x'.repeat(1000) }), 'INVALID_ARGUMENT'],
+    ['a nickname that turns itself around ("\u202Eelgo\u202C" shows as "ogle")', 'bob', 'joinTable', () => ({ uid: bob.uid, passphrase: phrase, nickname: '\u202Eelgo\u202C' }), 'INVALID_ARGUMENT'],
     ['a table that does not exist', 'ann', 'dealHoleCards', () => ({ tableId: 'NoSuchTable' }), 'NOT_FOUND'],
     ['a table id that is a path', 'ann', 'dealHoleCards', () => ({ tableId: `${tableId}/tablePlayers/${ann.uid}` }), 'NOT_FOUND'],
     ['a seated player takes the deal from a dealer who is here', 'bob', 'takeOverDealing', () => ({ tableId, uid: bob.uid }), 'FAILED_PRECONDITION'],

@@ -1,6 +1,7 @@
 // Checks of the callable functions' requests: exact keys, exact types, sane sizes.
 
 import { MAX_NICKNAME_LENGTH } from '../../common/limits';
+import { hasBidiControls } from '../../common/nickname';
 import { isPlainMap } from '../../common/values';
 import { CallableError } from '../functions/callable';
 
@@ -25,6 +26,8 @@ export function readRequest<S extends Shape>(name: string, data: unknown, shape:
       if (typeof v !== 'string') bad(`"${key}" must be a text`);
       // The app's nickname field stops at this length; no passphrase or id comes near it.
       if ((v as string).length > MAX_NICKNAME_LENGTH) bad(`"${key}" is longer than ${MAX_NICKNAME_LENGTH} characters`);
+      // A nickname is shown to the whole table; no passphrase or id holds such characters either.
+      if (hasBidiControls(v as string)) bad(`"${key}" holds characters that reorder the text around them`);
     } else if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
       bad(`"${key}" must be an integer`);
     }

@@ -6,6 +6,7 @@
 
 import { PlayerState } from '../../common/enums';
 import { MAX_NICKNAME_LENGTH } from '../../common/limits';
+import { hasBidiControls } from '../../common/nickname';
 import { isInteger, type DocData, type WriteData } from '../../common/values';
 import { mayStartPlay } from './tables';
 import { SERVER_TIME, isTextWithin, matchesForm, type FormValue } from './writeForms';
@@ -16,7 +17,7 @@ import { allow, deny, type ReadRequest, type RuleEnv, type Verdict, type WriteRe
  * bounded further down: the owner's own uid, and "" or the stored table.
  */
 const RECORD_KEYS: Record<string, (v: unknown) => boolean> = {
-  nickname: (v) => isTextWithin(v, MAX_NICKNAME_LENGTH),
+  nickname: (v) => isTextWithin(v, MAX_NICKNAME_LENGTH) && !hasBidiControls(v as string),
   latestNewsSeen: isInteger,
   folded: (v) => typeof v === 'boolean',
   isDealer: (v) => typeof v === 'boolean',

@@ -97,6 +97,8 @@ describe('writes', () => {
     ['a nickname that is not a text', {}, 'set', mine, record('me', { nickname: 7 }), 'permission-denied'],
     ['a nickname as long as the back end takes', {}, 'set', mine, record('me', { nickname: 'n'.repeat(MAX_NICKNAME_LENGTH) }), 'ack'],
     ['a nickname longer than the back end takes', {}, 'set', mine, record('me', { nickname: 'n'.repeat(MAX_NICKNAME_LENGTH + 1) }), 'permission-denied'],
+    ['a nickname that turns itself around ("\u202Eelgo\u202C" shows as "ogle")', {}, 'set', mine, record('me', { nickname: '\u202Eelgo\u202C' }), 'permission-denied'],
+    ['a nickname with an isolate that reorders what follows', {}, 'set', mine, record('me', { nickname: 'Ann\u2067' }), 'permission-denied'],
     ['latestNewsSeen that is not an integer', {}, 'set', mine, record('me', { latestNewsSeen: 1.5 }), 'permission-denied'],
     ['an increment in its record', {}, 'set', mine, record('me', { latestNewsSeen: increment(1) }), 'permission-denied'],
     ["another uid's record", {}, 'set', () => appUserPath(other.uid), record('other'), 'permission-denied'],

@@ -4,6 +4,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { MAX_NICKNAME_LENGTH } from '../../../common/limits';
+import { withoutBidiControls } from '../../../common/nickname';
 import type { AppUser } from '../models/app_user';
 import { useMountedRef } from '../platform/ui/mounted';
 import { cf_joinTableByLink } from '../services/cloud_functions';
@@ -67,7 +68,7 @@ export function JoinByLinkWidget({ joinToken }: { joinToken: string }) {
   if (user === null) return <Loading />;
 
   const submitNickname = (): void => {
-    const nickname = field.current?.value ?? '';
+    const nickname = withoutBidiControls(field.current?.value ?? '');
     if (nickname === '') setPhase({ step: 'nickname', missing: true });
     else void join(user, nickname);
   };

@@ -111,6 +111,14 @@ describe('start screen', () => {
     await screen.findByText('Table Passphrase:');
   });
 
+  it('drops the characters that reorder text from a typed nickname ("\u202Eelgo\u202C" would show as "ogle")', async () => {
+    await showRouter('Enter nickname:');
+    type(nicknameField(), '\u202Eelgo\u202C\u2066');
+    press('New Table');
+    expect(sent).toEqual([userWrite({ nickname: 'elgo' }), { call: 'openTable', data: { uid, nickname: 'elgo' } }]);
+    await screen.findByText('Table Passphrase:');
+  });
+
   it('"New Table" with the stored nickname writes nothing and calls', async () => {
     await showRouter('Enter nickname:');
     press('New Table');

@@ -3,6 +3,7 @@
 
 import { useLayoutEffect, useRef, useState } from 'react';
 import { MAX_NICKNAME_LENGTH } from '../../../common/limits';
+import { withoutBidiControls } from '../../../common/nickname';
 import type { AppUser } from '../models/app_user';
 import { hideSystemBars } from '../platform/ui/system_bars';
 import { cf_openTable } from '../services/cloud_functions';
@@ -42,7 +43,7 @@ export function StartScreenWidget() {
 
   const checkNickname = (user: AppUser, intent: Intent): void => {
     setErrorShown(false);
-    const nickname = field.current?.value ?? '';
+    const nickname = withoutBidiControls(field.current?.value ?? '');
     if (nickname === '') {
       setErrorShown(true);
       return;
