@@ -78,11 +78,16 @@ export async function runAdminCommand(args: string[], store: DocumentStore): Pro
       }
       const refusal = settingRefusal(path, key, value, given.has('--force'));
       if (refusal !== null) throw new CommandError(refusal);
-      const after = await store.transaction((tx) => {
-        if (tx.get(path) === null) tx.set(path, { [key]: value });
-        else tx.update(path, { [key]: value });
-        return tx.get(path);
-      });
+      const after = await store
+        .transaction((tx) => {
+          if (tx.get(path) === null) tx.set(path, { [key]: value });
+          else tx.update(path, { [key]: value });
+          return tx.get(path);
+        })
+        .catch((err: unknown) => {
+          // The store's own check of what it takes, such as a key it refuses: the operator's to mend.
+          throw err instanceof ValueError ? new CommandError(`cannot set ${JSON.stringify(key)} in ${path}: ${err.message}`) : err;
+        });
       return show(encodeDoc(after ?? {}));
     }
     case 'unset': {

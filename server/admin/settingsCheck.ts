@@ -2,8 +2,20 @@
 // of the keyboard cannot store a value that the phones cannot read.
 
 import { SYSTEM_INFO_PATH } from '../../common/paths';
-import { SYSTEM_INFO_DEFAULTS, isSettingKey, settingKind, type SettingKind } from '../../common/settings';
+import { SYSTEM_INFO_DEFAULTS, isSettingKey, settingKind, type SettingKey, type SettingKind } from '../../common/settings';
 import { isInteger, type Value } from '../../common/values';
+
+/**
+ * The integer settings whose sign or size matters: a negative rake per video would take rake
+ * away from the player who watched it, a negative break would end before it began. The others
+ * (news_version counts up, hands_per_break takes 0 or below for no breaks by count) take any.
+ */
+const INTEGER_RANGES: Partial<Record<SettingKey, [min: number, max: number]>> = {
+  break_length: [1, 24 * 60 * 60],
+  rake_per_ad: [0, 1_000_000],
+  initial_rake: [0, 1_000_000],
+  news_version: [0, Number.MAX_SAFE_INTEGER],
+};
 
 const KIND_NAMES: Record<SettingKind, string> = { integer: 'an integer', boolean: 'true or false', text: 'a text' };
 
@@ -35,8 +47,10 @@ export function settingRefusal(path: string, key: string, value: Value, force: b
     return `${path} has no setting ${JSON.stringify(key)}; the settings are ${Object.keys(SYSTEM_INFO_DEFAULTS).join(', ')}. Give --force to store it all the same`;
   }
   const kind = settingKind(key);
+  const [min, max] = INTEGER_RANGES[key] ?? [Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
+  const outOfRange = isInteger(value) && (Number(value) < min || Number(value) > max || !fitsKind(kind, value));
+  if (kind === 'integer' && outOfRange) return `${key} takes an integer from ${min} to ${max}, not ${value}`;
   if (fitsKind(kind, value)) return null;
-  if (kind === 'integer' && isInteger(value)) return `${key} takes an integer from ${Number.MIN_SAFE_INTEGER} to ${Number.MAX_SAFE_INTEGER}, not ${value}`;
   const hint = kind === 'text' ? `; give --text before the value to store it as a text` : '';
   return `${key} takes ${KIND_NAMES[kind]}, not ${describe(value)}${hint}`;
 }
