@@ -1,7 +1,7 @@
 // The table server's settings, from the environment, and the data folder they point to.
 
 import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
@@ -86,6 +86,27 @@ const PRIVATE_DIR_MODE = 0o700;
 const PRIVATE_FILE_MODE = 0o600;
 
 /**
+ * Writes a private file and syncs it and its folder to the disk before going on: tokens are
+ * handed out under a secret from the moment the server starts, and a power cut that lost the
+ * file would sign every phone out.
+ */
+export function writeDurably(file: string, text: string | Buffer, flag: 'w' | 'wx' = 'w'): void {
+  const fd = openSync(file, flag, PRIVATE_FILE_MODE);
+  try {
+    writeFileSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  const folder = openSync(path.dirname(file), 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
+}
+
+/**
  * Creates the data folder when missing, keeps it and its files private, and returns the
  * token-signing secret kept in it.
  */
@@ -100,7 +121,7 @@ export function prepareDataDir(dataDir: string): Buffer {
   const file = secretFile(dataDir);
   try {
     // 'wx': only the first start writes it; a second process starting at once reads it below.
-    writeFileSync(file, randomBytes(SECRET_BYTES).toString('hex') + '\n', { flag: 'wx', mode: PRIVATE_FILE_MODE });
+    writeDurably(file, randomBytes(SECRET_BYTES).toString('hex') + '\n', 'wx');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
