@@ -76,6 +76,14 @@ const LISTEN_BACKLOG = 4096;
  */
 const TICK_MILLIS = 100;
 
+/**
+ * A connection must have sent its request's headers within 10 s of opening (or of its last
+ * answer) and the whole request within 30 s: a socket that sends nothing, or a byte now and
+ * then, holds a place no longer. Checked every second rather than Node's 30. An upgraded
+ * socket is the live channel's, with its own deadlines.
+ */
+const SLOW_CLIENT_LIMITS = { headersTimeout: 10_000, requestTimeout: 30_000, connectionsCheckingInterval: 1_000 };
+
 /** The path of a request's target, or null when the target is no URL (such as "//["). */
 function requestPathname(req: IncomingMessage): string | null {
   try {
@@ -129,7 +137,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       else res.destroy();
     });
   };
-  const http = options.tls ? createSecureServer({ cert: options.tls.cert, key: options.tls.key }, handle) : createServer(handle);
+  const http = options.tls ? createSecureServer({ ...SLOW_CLIENT_LIMITS, cert: options.tls.cert, key: options.tls.key }, handle) : createServer(SLOW_CLIENT_LIMITS, handle);
   http.on('upgrade', (req, socket, head) => {
     if (requestPathname(req) === LIVE_CHANNEL_PATH) live.handleUpgrade(req, socket, head);
     else socket.destroy();
