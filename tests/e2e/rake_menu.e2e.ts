@@ -61,6 +61,17 @@ describe('the menu in the lobby', () => {
     await tap(ann, ann.page.getByText('Vellmora News', { exact: true }));
     const news = ann.page.frameLocator('[data-page="news"] iframe');
     await news.getByRole('heading', { name: 'Vellmora News' }).waitFor();
+    // The page is shown in a sandbox: a script on it cannot read the phone's sign-in, as the app's own page can.
+    const newsFrame = ann.page.frames().find((f) => f.url().endsWith('/info/VellmoraNews.html'))!;
+    const readToken = () => {
+      try {
+        return localStorage.getItem('vellmora.auth');
+      } catch (e) {
+        return (e as Error).name;
+      }
+    };
+    expect(await newsFrame.evaluate(readToken)).toBe('SecurityError');
+    expect(await ann.page.evaluate(readToken)).toMatch(/token/);
     await screenshotAtPhoneSizes(ann, 'news page');
     await tap(ann, button(ann, 'Back'));
 
