@@ -111,11 +111,20 @@ describe('production units: the house ads of the data folder', () => {
     expect((await get(after)).body.toString()).toBe('new png bytes');
   });
 
-  it('answers a range of a creative, as video players ask', async () => {
-    const ranged = await get(`/ads/creatives/test/${TEST_BANNER_FILE}`, { Range: 'bytes=1-3' });
-    expect(ranged.status).toBe(206);
-    expect(ranged.headers['content-range']).toMatch(/^bytes 1-3\/\d+$/);
-    expect(ranged.body.toString('latin1')).toBe('PNG');
+  it.each<[string, number, string | undefined, string | null]>([
+    ['bytes=1-3', 206, 'bytes 1-3/', 'PNG'],
+    ['bytes=-3', 206, 'bytes ', null],
+    ['bytes=99999999-', 416, 'bytes */', null],
+    ['items=0-1', 200, undefined, null],
+    ['bytes=0-1,3-4', 200, undefined, null],
+    ['bytes=3-1', 200, undefined, null],
+  ])('answers Range: %s with %i, as video players ask (and ignores what it cannot serve)', async (range, status, contentRange, body) => {
+    const ranged = await get(`/ads/creatives/test/${TEST_BANNER_FILE}`, { Range: range });
+    expect(ranged.status).toBe(status);
+    if (contentRange === undefined) expect(ranged.headers['content-range']).toBeUndefined();
+    else expect(ranged.headers['content-range']).toContain(contentRange);
+    if (body !== null) expect(ranged.body.toString('latin1')).toBe(body);
+    if (status === 200) expect(ranged.body.equals(readFileSync(path.join(TEST_ASSETS_DIR, TEST_BANNER_FILE)))).toBe(true);
   });
 });
 

@@ -91,17 +91,22 @@ export async function creativeAt(dataDir: string, subPath: string): Promise<Crea
   return null;
 }
 
-/** One byte range of a Range header ("bytes=a-b", "bytes=a-", "bytes=-n"); null when it asks for none we can give. */
-function byteRange(header: string, size: number): { start: number; end: number } | null {
+/**
+ * The one byte range of a Range header ("bytes=a-b", "bytes=a-", "bytes=-n"); 'unsatisfiable'
+ * when it lies past the file's end; null for a header to ignore, as HTTP lets a server do with
+ * a unit it does not know ("items=0-1") or several ranges: the whole file is sent.
+ */
+function byteRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' | null {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match || (match[1] === '' && match[2] === '')) return null;
   if (match[1] === '') {
     const suffix = Number(match[2]);
-    return suffix === 0 ? null : { start: Math.max(size - suffix, 0), end: size - 1 };
+    return suffix === 0 ? 'unsatisfiable' : { start: Math.max(size - suffix, 0), end: size - 1 };
   }
   const start = Number(match[1]);
+  if (match[2] !== '' && Number(match[2]) < start) return null;
   const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  return start <= end ? { start, end } : null;
+  return start < size ? { start, end } : 'unsatisfiable';
 }
 
 /** Sends a creative with its type, a day's caching and its ETag; answers conditional and range requests. */
@@ -125,13 +130,15 @@ export function sendCreative(req: IncomingMessage, res: ServerResponse, creative
   let status = 200;
   if (typeof rangeHeader === 'string' && stats.size > 0) {
     const asked = byteRange(rangeHeader, stats.size);
-    if (asked === null) {
+    if (asked === 'unsatisfiable') {
       res.writeHead(416, { 'Content-Range': `bytes */${stats.size}` });
       return void res.end();
     }
-    range = asked;
-    status = 206;
-    headers['Content-Range'] = `bytes ${range.start}-${range.end}/${stats.size}`;
+    if (asked !== null) {
+      range = asked;
+      status = 206;
+      headers['Content-Range'] = `bytes ${range.start}-${range.end}/${stats.size}`;
+    }
   }
   headers['Content-Length'] = Math.max(range.end - range.start + 1, 0);
   res.writeHead(status, headers);

@@ -86,6 +86,25 @@ describe('serving the app', () => {
     expect([head.status, head.headers.get('content-length'), await head.text()]).toEqual([200, '14', '']);
     expect((await fetch(`${server.origin}/`, { method: 'DELETE' })).status).toBe(405);
   });
+
+  it('sends the page with a policy that keeps other sites from framing it and other sites\' scripts out', async () => {
+    const page = await rawGet('/');
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("object-src 'none'");
+    expect(page.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it.each<[string, number, string]>([
+    ['bytes=0-1', 206, 'co'],
+    ['items=0-1', 200, 'console.log(1)'],
+    ['bytes=-3', 200, 'console.log(1)'],
+    ['bytes=0-1,4-5', 200, 'console.log(1)'],
+  ])('answers Range: %s with %i, ignoring a range it cannot serve', async (range, status, body) => {
+    const answer = await rawGet('/static/main-abc123.js', { Range: range, 'Accept-Encoding': 'identity' });
+    expect([answer.status, answer.body]).toEqual([status, body]);
+  });
 });
 
 describe('serving the app fast', () => {

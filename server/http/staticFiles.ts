@@ -16,6 +16,25 @@ const REVALIDATE = 'no-cache';
 /** Pictures and icons keep their names across builds but seldom change. */
 const PICTURES = 'public, max-age=3600';
 const ALWAYS_REVALIDATED = /(\.html|\.webmanifest|^\/sw\.js)$/;
+/**
+ * What the app's page may load: its own bundles, pictures, videos and live channel from this
+ * server; inline styles (the splash's, React's style attributes); frames of its own help and
+ * news pages or of a secure site that holds them. No other site may frame the app, so none can
+ * lay its own controls over the cards.
+ */
+const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "frame-src 'self' https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 function cacheControl(pathname: string): string {
   if (pathname.startsWith(HASHED_ASSETS_DIR)) return FOREVER;
@@ -36,6 +55,9 @@ export function staticFiles(rootDir: string): (req: IncomingMessage, res: Server
     setHeaders: (res, pathname) => {
       res.setHeader('Cache-Control', cacheControl(pathname));
       res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Content-Security-Policy', APP_POLICY);
+      // For browsers that know no frame-ancestors.
+      res.setHeader('X-Frame-Options', 'DENY');
     },
   });
   return async (req, res) => {
@@ -43,6 +65,9 @@ export function staticFiles(rootDir: string): (req: IncomingMessage, res: Server
       res.setHeader('Allow', 'GET, HEAD');
       return sendText(res, 405, 'method not allowed');
     }
+    // sirv reads any Range header as bytes, and a suffix ("bytes=-5") as the file's start: only
+    // a plain single range reaches it; any other is ignored, as HTTP lets a server do.
+    if (req.headers.range !== undefined && !/^bytes=\d+-\d*$/.test(req.headers.range.trim())) delete req.headers.range;
     serve(req, res, () => {
       if (!existsSync(path.join(root, 'index.html'))) sendText(res, 404, 'the app is not built: run npm run build');
       else sendText(res, 404, 'not found');
