@@ -56,7 +56,9 @@ export default defineConfig({
   },
   server: {
     // In development the page comes from Vite with hot reload; everything else from the table server.
-    proxy: Object.fromEntries(SERVER_ROUTES.map((route) => [route, { target: tableServer, ws: route === LIVE_CHANNEL_PATH }])),
+    // The table server's own certificate is one this machine's Node does not know; the proxy
+    // speaks to it on this computer only.
+    proxy: Object.fromEntries(SERVER_ROUTES.map((route) => [route, { target: tableServer, ws: route === LIVE_CHANNEL_PATH, secure: false }])),
   },
   build: {
     outDir: '../dist/app',

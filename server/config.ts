@@ -9,8 +9,14 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
-  /** The files of the certificate and its key; null serves plain HTTP. */
-  tls: { certFile: string; keyFile: string } | null;
+  /**
+   * How the port is secured: the files of the operator's certificate and its key, 'own' for
+   * the server's own authority and certificate in the data folder (the default), or null for
+   * plain HTTP (behind a reverse proxy that holds the certificate).
+   */
+  tls: { certFile: string; keyFile: string } | 'own' | null;
+  /** With the server's own certificate: the plain-HTTP port of the page that hands out its authority. */
+  setupPort: number;
   /** Reverse proxies whose X-Forwarded-For names the phone. */
   trustedProxies: string[];
 }
@@ -22,15 +28,20 @@ export interface TlsCredentials {
 
 export class ConfigError extends Error {}
 
-function parsePort(text: string | undefined): number {
-  if (text === undefined || text === '') return 8080;
+function parsePort(setting: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PORT must be a port number, not "${text}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`${setting} must be a port number, not "${text}"`);
   return port;
 }
 
-function parseTls(certFile: string | undefined, keyFile: string | undefined): ServerConfig['tls'] {
-  if (!certFile && !keyFile) return null;
+function parseTls(certFile: string | undefined, keyFile: string | undefined, plain: string | undefined): ServerConfig['tls'] {
+  if (plain === '1' || plain === 'true') {
+    if (certFile || keyFile) throw new ConfigError('VELLMORA_PLAIN_HTTP serves no certificate: unset it, or VELLMORA_TLS_CERT and VELLMORA_TLS_KEY');
+    return null;
+  }
+  if (plain !== undefined && plain !== '' && plain !== '0' && plain !== 'false') throw new ConfigError(`VELLMORA_PLAIN_HTTP takes 1 or 0, not "${plain}"`);
+  if (!certFile && !keyFile) return 'own';
   if (!certFile || !keyFile) throw new ConfigError('set both VELLMORA_TLS_CERT and VELLMORA_TLS_KEY to serve HTTPS, or neither');
   return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
@@ -43,18 +54,20 @@ function parseTrustedProxies(text: string | undefined): string[] {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = parsePort('PORT', env.PORT, 8080);
   return {
-    port: parsePort(env.PORT),
+    port,
+    // The port after the server's, or a free one when the server's is picked so.
+    setupPort: parsePort('VELLMORA_SETUP_PORT', env.VELLMORA_SETUP_PORT, port === 0 ? 0 : (port % 65535) + 1),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.VELLMORA_DATA_DIR || './data'),
-    tls: parseTls(env.VELLMORA_TLS_CERT, env.VELLMORA_TLS_KEY),
+    tls: parseTls(env.VELLMORA_TLS_CERT, env.VELLMORA_TLS_KEY, env.VELLMORA_PLAIN_HTTP),
     trustedProxies: parseTrustedProxies(env.VELLMORA_TRUSTED_PROXIES),
   };
 }
 
-/** Reads the certificate and key that the settings name; null when they name none. */
-export function readTlsCredentials(tls: ServerConfig['tls']): TlsCredentials | null {
-  if (tls === null) return null;
+/** Reads the certificate and key that the settings name. */
+export function readTlsCredentials(tls: { certFile: string; keyFile: string }): TlsCredentials {
   const read = (setting: string, file: string): Buffer => {
     try {
       return readFileSync(file);

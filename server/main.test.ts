@@ -32,7 +32,7 @@ function npm(script: string, env: Record<string, string>): { child: ChildProcess
 async function printedOrigin(run: ReturnType<typeof npm>): Promise<string> {
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const match = /on this computer: (http:\/\/\S+)/.exec(run.output());
+    const match = /on this computer: (https?:\/\/\S+)/.exec(run.output());
     if (match) return match[1];
     if (Date.now() > deadline || run.child.exitCode !== null) throw new Error(`no address printed:\n${run.output()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -65,7 +65,8 @@ async function within<T>(ms: number, what: string, promise: Promise<T>): Promise
 
 describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('closes the server and frees its port on %s to npm', async (signal) => {
-    const run = npm('start', { PORT: '0', HOST: '127.0.0.1', VELLMORA_DATA_DIR: path.join(scratch, `signal-${signal}`), VELLMORA_SKIP_BUILD: '1' });
+    // Plain HTTP, as behind a reverse proxy: what is tested here is the stopping.
+    const run = npm('start', { PORT: '0', HOST: '127.0.0.1', VELLMORA_DATA_DIR: path.join(scratch, `signal-${signal}`), VELLMORA_SKIP_BUILD: '1', VELLMORA_PLAIN_HTTP: '1' });
     const origin = await printedOrigin(run);
     const port = Number(new URL(origin).port);
     expect(await (await fetch(`${origin}/health`)).json()).toEqual({ status: 'ok' });
@@ -109,7 +110,10 @@ describe('a new data folder', () => {
       const mode = (file: string) => statSync(file).mode & 0o777;
       expect(mode(dataDir)).toBe(0o700);
       const store = storeFile(dataDir);
-      for (const file of [store, `${store}-wal`, `${store}-shm`, path.join(dataDir, 'token-secret')]) expect([file, mode(file)]).toEqual([file, 0o600]);
+      const tls = path.join(dataDir, 'tls');
+      expect(mode(tls)).toBe(0o700);
+      const files = [store, `${store}-wal`, `${store}-shm`, path.join(dataDir, 'token-secret'), ...['ca-key', 'ca-cert', 'server-key', 'server-cert'].map((f) => path.join(tls, `${f}.pem`))];
+      for (const file of files) expect([file, mode(file)]).toEqual([file, 0o600]);
     } finally {
       server.child.kill('SIGTERM');
       await new Promise((resolve) => server.child.once('exit', resolve));

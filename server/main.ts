@@ -5,13 +5,16 @@
 // `npm run dev` runs it with --dev: Vite's dev server with hot reload beside the table server,
 // passing the table server's routes on to it.
 
-import { createServer } from 'node:net';
+import type { Server } from 'node:http';
+import { createServer, isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { backendFunctions, backendUpkeep } from './backend/index';
 import { ConfigError, isAnyAddress, listenRefusal, loadConfig, readTlsCredentials, type ServerConfig } from './config';
+import { ownTlsCredentials, type OwnTls } from './tls/ownCertificates';
+import { setupServer } from './tls/setupPage';
 import { writeDefaultSettings } from './defaultSettings';
 import { startServer } from './server';
 
@@ -53,9 +56,25 @@ async function startAppDevServer(origin: string): Promise<{ close(): Promise<voi
   return dev;
 }
 
+/** Serves the page that hands out the server's own authority; its port, once listening. */
+async function startSetupPage(config: ServerConfig, own: OwnTls, appPort: () => number): Promise<{ server: Server; port: number }> {
+  const server = setupServer(own.caCert, own.caFingerprint, appPort);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.setupPort, config.host, () => resolve());
+  }).catch((err) => {
+    const refusal = listenRefusal(err, config.setupPort);
+    throw refusal === null ? err : new ConfigError(`the certificate page's ${refusal.replace(/PORT=\d+ npm start/, `VELLMORA_SETUP_PORT=${config.setupPort + 1} npm start`)}`);
+  });
+  return { server, port: (server.address() as { port: number }).port };
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
-  const tls = readTlsCredentials(config.tls);
+  const everywhere = isAnyAddress(config.host);
+  // The server's own certificate names every address a phone may use.
+  const own = config.tls === 'own' ? await ownTlsCredentials(config.dataDir, everywhere ? lanAddresses() : [config.host].filter((h) => isIP(h) !== 0)) : null;
+  const tls = own ?? (config.tls === null || config.tls === 'own' ? null : readTlsCredentials(config.tls));
   if (process.argv.includes('--build')) {
     await checkPortFree(config);
     await buildApp();
@@ -65,14 +84,20 @@ async function main(): Promise<void> {
     throw refusal === null ? err : new ConfigError(refusal);
   });
   await writeDefaultSettings(server.store);
+  const setup = own ? await startSetupPage(config, own, () => server.port) : null;
   const scheme = tls ? 'https' : 'http';
-  const everywhere = isAnyAddress(config.host);
   console.log(`Vellmora table server: data in ${config.dataDir}`);
   console.log(`  on this computer: ${scheme}://${everywhere ? 'localhost' : config.host}:${server.port}`);
-  const phoneAddresses = everywhere ? lanAddresses().map((address) => `${scheme}://${address}:${server.port}/`) : [];
-  for (const address of phoneAddresses) console.log(`  on a phone:       ${address}`);
-  // The first phone's camera opens the address from the screen; a log file gets the text alone.
-  if (phoneAddresses.length > 0 && process.stdout.isTTY) console.log(await QRCode.toString(phoneAddresses[0], { type: 'terminal', small: true }));
+  const lan = everywhere ? lanAddresses() : [];
+  for (const address of lan) console.log(`  on a phone:       ${scheme}://${address}:${server.port}/`);
+  if (own && setup) {
+    for (const address of everywhere ? lan : [config.host]) console.log(`  a phone's first time: http://${address}:${setup.port}/ (to trust the table's certificate)`);
+    console.log(`  the table's certificate: ${own.caFingerprint} (SHA-256; check it on the phone)`);
+  }
+  // The first phone's camera opens the address from the screen (the certificate page, when the
+  // server has its own); a log file gets the text alone.
+  const first = lan.length === 0 ? null : setup ? `http://${lan[0]}:${setup.port}/` : `${scheme}://${lan[0]}:${server.port}/`;
+  if (first !== null && process.stdout.isTTY) console.log(await QRCode.toString(first, { type: 'terminal', small: true }));
   const dev = process.argv.includes('--dev') ? await startAppDevServer(server.origin) : null;
   console.log('  stop it with Ctrl+C (or SIGTERM)');
 
@@ -84,7 +109,7 @@ async function main(): Promise<void> {
     }
     stopping = true;
     console.log(`${signal}: closing`);
-    Promise.all([dev?.close(), server.close()]).then(
+    Promise.all([dev?.close(), server.close(), setup && new Promise((resolve) => setup.server.close(resolve))]).then(
       () => process.exit(0),
       (err) => {
         console.error('closing failed:', err);

@@ -26,14 +26,14 @@ export function runTs(entry: string, args: string[], env: Record<string, string>
 }
 
 /** Starts `npm start`'s server on a free port over dataDir; resolves once it prints its address. */
-export async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+export async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; origin: string; output: () => string }> {
   const child = spawnTs('server/main.ts', [], { PORT: '0', HOST: '127.0.0.1', VELLMORA_DATA_DIR: dataDir });
   let output = '';
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server printed no address: ${output}`)), 20_000);
     const onData = (chunk: Buffer) => {
       output += chunk;
-      const match = /on this computer: (http:\/\/\S+)/.exec(output);
+      const match = /on this computer: (https?:\/\/\S+)/.exec(output);
       if (match) {
         clearTimeout(timer);
         resolve(match[1]);
@@ -43,5 +43,5 @@ export async function startServerProcess(dataDir: string): Promise<{ child: Chil
     child.stderr!.on('data', onData);
     child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
   });
-  return { child, origin };
+  return { child, origin, output: () => output };
 }
