@@ -20,9 +20,12 @@ import { wholeUserRecord } from './testing/userRecord';
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-durable-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
+
+/** What is tested here is the store, not the transport: the child serves plain HTTP, which the test's fetch trusts. */
+const PLAIN_HTTP = { VELLMORA_PLAIN_HTTP: '1' };
 describe('acknowledged writes', () => {
   it('survive kill -9 of the server and a restart on the same data folder, which SIGTERM then ends cleanly', async () => {
-    const first = await startServerProcess(dataDir);
+    const first = await startServerProcess(dataDir, PLAIN_HTTP);
     const { uid, token } = await signUp(first.origin);
     const phone = await RawClient.connect(first.origin, token);
     const record = (n: number) => encodeWriteData(wholeUserRecord(uid, { nickname: 'Ann', latestNewsSeen: n }));
@@ -33,7 +36,7 @@ describe('acknowledged writes', () => {
     await new Promise((resolve) => first.child.once('exit', resolve));
     await phone.closed;
 
-    const second = await startServerProcess(dataDir);
+    const second = await startServerProcess(dataDir, PLAIN_HTTP);
     try {
       const again = await RawClient.connect(second.origin, token);
       const user = await again.get(appUserPath(uid));

@@ -25,9 +25,12 @@ export function runTs(entry: string, args: string[], env: Record<string, string>
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
 }
 
-/** Starts `npm start`'s server on a free port over dataDir; resolves once it prints its address. */
-export async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; origin: string; output: () => string }> {
-  const child = spawnTs('server/main.ts', [], { PORT: '0', HOST: '127.0.0.1', VELLMORA_DATA_DIR: dataDir });
+/** Starts `npm start`'s server on a free port over dataDir, with env added to its settings; resolves once it prints its address. */
+export async function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; origin: string; output: () => string }> {
+  const child = spawnTs('server/main.ts', [], { PORT: '0', HOST: '127.0.0.1', VELLMORA_DATA_DIR: dataDir, ...env });
   let output = '';
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server printed no address: ${output}`)), 20_000);
