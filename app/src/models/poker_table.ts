@@ -19,6 +19,8 @@ export class PokerTable {
     readonly breakReason: string = '',
     /** What the table's join link carries; "" in older records. */
     readonly joinToken: string = '',
+    /** The server finds the dealer's phone gone a while: any seated player may take over dealing. */
+    readonly dealerAway: boolean = false,
   ) {}
 
   /** No table when the document does not exist. */
@@ -35,6 +37,7 @@ export class PokerTable {
       r.integer('handsSinceBreak'),
       r.text('breakReason'),
       r.text('joinToken'),
+      r.boolean('dealerAway'),
     );
   }
 }

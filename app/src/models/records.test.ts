@@ -159,6 +159,7 @@ describe('PokerTable.fromMap', () => {
       handsSinceBreak: 4,
       breakReason: 'lowRake',
       joinToken: 'T1.secret',
+      dealerAway: true,
     });
     expect({ ...table }).toEqual({
       tableId: 'blue_moon_7',
@@ -170,6 +171,7 @@ describe('PokerTable.fromMap', () => {
       handsSinceBreak: 4,
       breakReason: 'lowRake',
       joinToken: 'T1.secret',
+      dealerAway: true,
     });
   });
 
@@ -184,6 +186,7 @@ describe('PokerTable.fromMap', () => {
       handsSinceBreak: 0,
       breakReason: '',
       joinToken: '',
+      dealerAway: false,
     });
   });
 

@@ -22,6 +22,7 @@ import { HighCardWidget } from '../widgets/high_card_widget';
 import { HoleCardsWidget } from '../widgets/hole_cards_widget';
 import { pushRewardedAd } from '../widgets/rewarded_ad_widget';
 import { ShufflingWidget } from '../widgets/shuffling_widget';
+import { TakeOverWidget } from '../widgets/take_over_widget';
 import { chooseTableLayout } from './at_table_layout';
 
 const BANNER_BOX = 300;
@@ -71,6 +72,7 @@ export function AtTableWidget() {
     return (
       <div data-screen="AtTableWidget" style={screenStyle}>
         <HeaderPlayingWidget />
+        <TakeOverWidget />
         <div style={{ height: pctH(5), flexShrink: 0 }} />
         <ShufflingWidget />
       </div>
@@ -80,6 +82,7 @@ export function AtTableWidget() {
     return (
       <div data-screen="AtTableWidget" style={screenStyle}>
         <HeaderPlayingWidget />
+        <TakeOverWidget />
         <HighCardWidget />
         {layout.dealerControls && <DealerWidget />}
       </div>
@@ -90,6 +93,7 @@ export function AtTableWidget() {
   return (
     <div data-screen="AtTableWidget" style={screenStyle}>
       <HeaderPlayingWidget />
+      <TakeOverWidget />
       {layout.folded ? (
         <div style={{ flexShrink: 0 }}>
           <FoldedWidget />

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { appUserPath, tablePlayerPath } from '../../../common/paths';
 import type { DocData } from '../../../common/values';
 import { backendFunctions } from '../../../server/backend/index';
+import type { CallableHandler } from '../../../server/functions/callable';
 import { MyApp, TolvaneBody as TolvaneBodyValues } from '../app_state';
 import { SystemInfo } from '../models/system_info';
 import { DatabaseService } from '../services/database';
@@ -19,8 +20,15 @@ import { TolvaneBody } from './tolvane_body';
 let env: SignedInServer;
 let uid: string;
 
+/** The user's stored nickname when the back end's openTable began. */
+let nicknameStoredAtOpen: unknown;
+
 beforeAll(async () => {
-  env = await startSignedInServer({ functions: backendFunctions });
+  const openTable: CallableHandler = async (ctx, data) => {
+    nicknameStoredAtOpen = (await ctx.store.get(appUserPath(ctx.uid)))?.nickname;
+    return backendFunctions.openTable(ctx, data);
+  };
+  env = await startSignedInServer({ functions: { ...backendFunctions, openTable } });
   uid = env.uid;
   setBaseLengths(390, 844, false);
 });
@@ -29,6 +37,8 @@ afterAll(() => env.close());
 /** What the app sent, in the order it started it: record writes over the socket and back-end calls. */
 type Sent = { write: string; op: string; data?: DocData } | { call: string; data: DocData };
 let sent: Sent[];
+/** Holds each record write back this long on its way out: a socket slower than the call's request. */
+let writesHeldMs = 0;
 
 beforeEach(async () => {
   sent = [];
@@ -36,6 +46,7 @@ beforeEach(async () => {
   vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (this: WebSocket, frame) {
     const message = JSON.parse(String(frame));
     if (message.t === 'write') sent.push({ write: message.path, op: message.op, data: message.data });
+    if (message.t === 'write' && writesHeldMs > 0) return void setTimeout(() => socketSend.call(this, frame), writesHeldMs);
     return socketSend.call(this, frame);
   });
   const realFetch = globalThis.fetch;
@@ -49,6 +60,7 @@ beforeEach(async () => {
   await putUser({});
 });
 afterEach(() => {
+  writesHeldMs = 0;
   cleanup();
   vi.restoreAllMocks();
 });
@@ -99,16 +111,20 @@ describe('start screen', () => {
     expect(screen.getByRole('button', { name: button })).toHaveProperty('disabled', false);
   });
 
-  it('"New Table" with a changed nickname writes it before the call, which gets it; a second press does nothing', async () => {
+  it('"New Table" with a changed nickname has it stored before the call, which gets it; a second press does nothing', async () => {
     await showRouter('Enter nickname:');
     expect(nicknameField().value).toBe('Ann');
     type(nicknameField(), '  Bo ');
+    writesHeldMs = 300;
     press('New Table');
     expect(screen.getByRole('button', { name: 'New Table' })).toHaveProperty('disabled', true);
     press('New Table');
     press('Join Table');
-    expect(sent).toEqual([userWrite({ nickname: '  Bo ' }), { call: 'openTable', data: { uid, nickname: '  Bo ' } }]);
     await screen.findByText('Table Passphrase:');
+    expect(sent).toEqual([userWrite({ nickname: '  Bo ' }), { call: 'openTable', data: { uid, nickname: '  Bo ' } }]);
+    // The whole-record write ("idle, no table") was in the store before the back end seated the opener, never after.
+    expect(nicknameStoredAtOpen).toBe('  Bo ');
+    expect(await storedUser()).toMatchObject({ nickname: '  Bo ', playerState: PlayerState.openingTable });
   });
 
   it('drops the characters that reorder text from a typed nickname ("\u202Eelgo\u202C" would show as "ogle")', async () => {
@@ -182,6 +198,10 @@ describe('join screen', () => {
     );
     expect(screen.queryByText('Table Not Found - try again.')).toBeNull();
     expect(passphraseField().value).toBe('next tr');
+    // A second wrong passphrase in a row: the stored marker was "Nope" already, and the line still comes.
+    press('Join');
+    await screen.findByText('Table Not Found - try again.');
+    expect(passphraseField().value).toBe('');
   });
 
   it('an empty passphrase shows the same line and sends nothing', async () => {

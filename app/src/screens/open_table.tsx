@@ -3,8 +3,9 @@
 // back (the table is abandoned).
 
 import { AutoSizeText } from '../platform/ui/auto_size_text';
-import { cf_closeTable, cf_startTable } from '../services/cloud_functions';
+import { cf_closeTable } from '../services/cloud_functions';
 import { DatabaseService } from '../services/database';
+import { startPlay } from '../services/start_play';
 import { colors, textDecoration } from '../shared/constants';
 import { AppUserLive, PokerTableLive } from '../shared/live_values';
 import { pctH, pctW } from '../shared/sizes';
@@ -22,11 +23,11 @@ export function OpenTableWidget() {
   const banner = useBannerSlot();
   if (table === null || user === null) return null;
 
-  const startPlay = (): void => {
+  const pressStartPlay = (): void => {
     user.isDealer = true;
     user.playerState = PlayerState.atTable;
     void new DatabaseService({ uid: user.uid }).updateAppUser(user);
-    void cf_startTable(table.tableId);
+    void startPlay(table.tableId);
   };
   const abandonTable = (): void => {
     user.setPlayerState(PlayerState.idle);
@@ -56,7 +57,7 @@ export function OpenTableWidget() {
       </div>
       <div style={{ height: pctH(4), flex: 'none' }} />
       <div style={{ display: 'flex', justifyContent: 'center', padding: `0 ${inset}px` }}>
-        <RaisedButton onPressed={startPlay}>
+        <RaisedButton onPressed={pressStartPlay}>
           <AutoSizeText text="Start Play" fontSize={pctH(2.5)} style={{ color: colors.black, fontWeight: 'bold' }} />
         </RaisedButton>
       </div>

@@ -49,13 +49,18 @@ export function StartScreenWidget() {
       return;
     }
     setBusy(true);
+    let written: Promise<void> | null = null;
     if (user.nickname !== nickname) {
       // The live record itself, so the rest of the app sees the new nickname at once.
       user.nickname = nickname;
-      void new DatabaseService({ uid: user.uid }).updateAppUser(user);
+      written = new DatabaseService({ uid: user.uid }).updateAppUser(user);
     }
-    if (intent === 'newTable') void cf_openTable(user.uid, user.nickname);
-    else user.setPlayerState(PlayerState.joiningTable);
+    // The whole-record write says "idle, no table": were it stored after openTable's own
+    // write of the user, it would undo it. The call waits for the store's answer to the write.
+    if (intent === 'joinTable') return user.setPlayerState(PlayerState.joiningTable);
+    const openTable = (): void => void cf_openTable(user.uid, user.nickname);
+    if (written === null) openTable();
+    else void written.then(openTable);
   };
 
   const buttonColor = busy ? colors.grey : colors.lightGreen;

@@ -68,6 +68,8 @@ const operations: [string, () => Promise<boolean>, string, string][] = [
   ['dealHoleCards', () => client.cf_dealHoleCards('T1'), '{"tableId":"T1"}', ' ***** dealHoleCards took '],
   ['dealBoardCards', () => client.cf_dealBoardCards(table(TableState.dealFlop)), '{"tableId":"T1","numCards":3,"nextState":5}', ' ***** dealBoardCards took '],
   ['endHand', () => client.cf_endHand('T1', 4), '{"tableId":"T1","handsSinceBreak":4}', ' ***** endHand took '],
+  ['takeOverDealing', () => client.cf_takeOverDealing('T1', 'u1'), '{"tableId":"T1","uid":"u1"}', ' ***** takeOverDealing took '],
+  ['passDeal', () => client.cf_passDeal('T1', 'u2'), '{"tableId":"T1","playerUid":"u2"}', ' ***** passDeal took '],
 ];
 
 const escape = (text: string) => text.replace(/[*]/g, '\\*');

@@ -8,9 +8,8 @@ import type { PokerTable } from '../models/poker_table';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, isFunctionsError, type Functions } from '../platform/functions';
 import { runningPlatform } from '../platform/running_platform';
 import { TableState } from '../shared/table_state';
-import { DatabaseService } from './database';
 import { SHUFFLE_END_DELAY_MS } from '../../../common/tableClock';
-
+import { DatabaseService } from './database';
 
 // Build settings: whether calls go to a functions emulator, and the host part of its origins.
 const useEmulator = import.meta.env.VITE_USE_EMULATOR === 'true';
@@ -144,4 +143,14 @@ export function cf_dealBoardCards(table: PokerTable): Promise<boolean> {
 
 export function cf_endHand(tableId: string, handsSinceBreak: number): Promise<boolean> {
   return callBackEnd('endHand', ' ***** endHand took ', { tableId, handsSinceBreak });
+}
+
+/** A seated player takes the deal from a dealer whose phone the server finds gone. */
+export function cf_takeOverDealing(tableId: string, uid: string): Promise<boolean> {
+  return callBackEnd('takeOverDealing', ' ***** takeOverDealing took ', { tableId, uid });
+}
+
+/** The dealer hands the deal to the seated player playerUid. */
+export function cf_passDeal(tableId: string, playerUid: string): Promise<boolean> {
+  return callBackEnd('passDeal', ' ***** passDeal took ', { tableId, playerUid });
 }

@@ -80,12 +80,23 @@ describe('what the controls show', () => {
     expect(layout()).toBe(expected);
     if (expected === 'shuffle') {
       expect(document.querySelector('[data-dealer-controls] div')?.textContent).toBe(message);
-      expect(button('Shuffle').disabled).toBe(false);
+      // A table whose start was lost is started from here, rather than shuffled (which the back end refuses).
+      expect(button(state === 'waiting_to_start' ? 'Start Play' : 'Shuffle').disabled).toBe(false);
     } else {
       expect(button('Deal').textContent).toBe(DEAL_LABEL);
       expect(button('Deal').disabled).toBe(!dealUsable);
       expect(button('End Hand').disabled).toBe(false);
     }
+  });
+});
+
+describe('a table left waiting to start', () => {
+  it('is started by the dealer\'s "Start Play"', async () => {
+    await setTable({ tableState: TableState.waiting_to_start, shuffling: false });
+    await showControls();
+    fireEvent.click(button('Start Play'));
+    await eventually(async () => expect(await stateOf()).toBe(TableState.drawHighCard));
+    await waitFor(() => expect(button('Shuffle')).toBeTruthy());
   });
 });
 

@@ -1,13 +1,14 @@
 // The dealer's controls: "Shuffle" starts a hand, the deal button asks for the hole cards, the
-// flop, the turn and the river, one press each, and "End Hand" ends the hand. They ask the
-// table back end and wait for the table document to change; only the start of a shuffle is
-// written here.
+// flop, the turn and the river, one press each, and "End Hand" ends the hand; "Start Play"
+// starts a table whose start was refused or lost. They ask the table back end and wait for the
+// table document to change; only the start of a shuffle is written here.
 
 import { useReducer, useRef } from 'react';
 import type { PokerTable } from '../models/poker_table';
 import { useMountedRef } from '../platform/ui/mounted';
 import { cf_dealBoardCards, cf_dealHoleCards, cf_endHand, cf_shuffleDeck } from '../services/cloud_functions';
 import { DatabaseService } from '../services/database';
+import { startPlay } from '../services/start_play';
 import { colors } from '../shared/constants';
 import { PokerTableLive } from '../shared/live_values';
 import { pctH } from '../shared/sizes';
@@ -59,7 +60,12 @@ export function DealerWidget() {
         <div style={{ color: colors.yellow, fontWeight: 'bold', fontSize: pctH(2.5), minHeight: pctH(2.5) * 1.2, textAlign: 'center' }}>
           {table.tableState === TableState.shuffle ? PASS_BUTTON_REMINDER : ''}
         </div>
-        <MyButton text="Shuffle" fontSize={pctH(2)} color={colors.lightGreen} onPressed={shuffle} />
+        {table.tableState === TableState.waiting_to_start ? (
+          // A start that was refused or lost: the back end shuffles only a started table.
+          <MyButton text="Start Play" fontSize={pctH(2)} color={colors.lightGreen} onPressed={() => void startPlay(table.tableId)} />
+        ) : (
+          <MyButton text="Shuffle" fontSize={pctH(2)} color={colors.lightGreen} onPressed={shuffle} />
+        )}
       </div>
     );
   }

@@ -19,6 +19,7 @@ import { HelpWidget } from './help_widget';
 import { MyButton } from './my_button';
 import { MyListTile } from './my_list_tile';
 import { NewsWidget } from './news_widget';
+import { PassDealEntry } from './pass_deal_entry';
 import { PrivacyWidget } from './privacy_widget';
 import { pushRewardedAd } from './rewarded_ad_widget';
 
@@ -115,6 +116,7 @@ export function getChildrens(user: AppUser, rakeBalanceText: string): ReactNode[
       ? [
           user.isDealer ? tile('Close Table', () => closeTable(user)) : tile('Leave Table', () => leaveTable(user)),
           <Divider />,
+          ...(user.isDealer ? [<PassDealEntry user={user} onChosen={closeMenu} />, <Divider />] : []),
           tile('Check last hand', openPage(<HandCheckWidget uid={user.uid} tableId={user.tableId} />)),
           <Divider />,
         ]

@@ -35,6 +35,8 @@ export interface ScreenView {
   rakePerAdText: string;
   videoReady: boolean;
   cancelEnabled: boolean;
+  /** During a break "Cancel" is off; a player who will not wait it out leaves the table from here. */
+  leaveOffered: boolean;
   /** The status line, or null when it is hidden. */
   statusText: string | null;
 }
@@ -112,6 +114,8 @@ export class RewardedAdScreen {
       rakePerAdText: this.rakePerAdText,
       videoReady: this.rewardedAd !== null,
       cancelEnabled: cancelAllowed(this.onBreak, this.rakeAccount),
+      // The dealer closes the table or hands the deal on from the menu, once the break is over.
+      leaveOffered: this.onBreak && !this.appUser.isDealer && this.appUser.tableId !== '',
       statusText: this.onBreak || this.breakOver ? this.statusText : null,
     };
   }

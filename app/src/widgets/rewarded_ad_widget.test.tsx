@@ -98,6 +98,24 @@ describe('pushRewardedAd', () => {
   });
 });
 
+describe('leaving during a break', () => {
+  it('offers a player "Leave Table", which takes the screen down and the player off the table; the dealer is not offered it', async () => {
+    await seatInStore();
+    MyApp.pokerTable = onBreak();
+    render(<PageStack main={null} />);
+    act(() => pushRewardedAd(false));
+    expect(screen.getByRole('button', { name: 'Cancel' })).toHaveProperty('disabled', true);
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Leave Table' })));
+    expect(pageCount()).toBe(0);
+    await eventually(async () => expect(await env.server.store.get(appUserPath(env.uid))).toMatchObject({ tableId: '', playerState: PlayerState.idle }));
+    expect(await env.server.store.get(tablePlayerPath(TABLE, env.uid))).toBeNull();
+
+    TolvaneBody.appUser = seatedUser(true);
+    act(() => pushRewardedAd(false));
+    expect(screen.queryByRole('button', { name: 'Leave Table' })).toBeNull();
+  });
+});
+
 describe('the break countdown', () => {
   /** A screen on a clock the test moves; its drawing is view(). */
   function breakScreen(startMs = 1_000_000) {

@@ -65,6 +65,7 @@ export function RewardedAdWidget() {
           color={view.videoReady ? colors.lightGreen : GREY}
         />
         <MyButton onPressed={view.cancelEnabled ? popRewardedAd : null} text="Cancel" fontSize={pctH(2)} color={colors.lightGreen} />
+        {view.leaveOffered && <MyButton onPressed={leaveTableOnBreak} text="Leave Table" fontSize={pctH(2)} color={colors.paleGreen} />}
         <p
           style={{
             margin: 0,
@@ -123,6 +124,13 @@ function putUp(): void {
 export function pushRewardedAd(afterFrame: boolean): void {
   if (afterFrame) addPostFrameCallback(putUp);
   else putUp();
+}
+
+/** A player who leaves during a break: the screen goes, and the router takes the player to the lobby. */
+function leaveTableOnBreak(): void {
+  const user = TolvaneBody.appUser;
+  popRewardedAd();
+  if (user !== null) void new DatabaseService().leaveTable(user);
 }
 
 /** Takes the screen down again ("Cancel"). */
