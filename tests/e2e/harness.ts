@@ -9,7 +9,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { backendFunctions } from '../../server/backend/index';
+import { DEALER_AWAY_AFTER_MILLIS } from '../../server/backend/dealerWatch';
+import { backendFunctions, tableUpkeep } from '../../server/backend/index';
 import type { RunningServer } from '../../server/server';
 import { startTestServer } from '../../server/testing/testServer';
 
@@ -52,8 +53,17 @@ export interface TableServer {
   close(): Promise<void>;
 }
 
-export async function startTableServer(): Promise<TableServer> {
-  const server = await startTestServer({ staticDir: inject('builtAppDir'), functions: backendFunctions });
+export interface TableServerOptions {
+  /** How long the dealer's phone may be without a socket before the table is marked dealer-away; the server's own by default. */
+  dealerAwayAfterMillis?: number;
+}
+
+export async function startTableServer({ dealerAwayAfterMillis = DEALER_AWAY_AFTER_MILLIS }: TableServerOptions = {}): Promise<TableServer> {
+  const server = await startTestServer({
+    staticDir: inject('builtAppDir'),
+    functions: backendFunctions,
+    background: tableUpkeep({ now: Date.now, dealerAwayAfterMillis }),
+  });
   const { dataDir } = server;
   return {
     server,
@@ -178,8 +188,8 @@ export interface Session {
   close(): Promise<void>;
 }
 
-export async function openSession(): Promise<Session> {
-  const table = await startTableServer();
+export async function openSession(options: TableServerOptions = {}): Promise<Session> {
+  const table = await startTableServer(options);
   const browser = await launchChromium().catch(async (err: unknown) => {
     await table.close();
     throw err;

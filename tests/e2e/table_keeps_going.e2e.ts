@@ -1,0 +1,140 @@
+// A table that no single phone holds, on three phones: two wrong passphrases in a row, each
+// answered; a Start Play whose startTable is refused once; the dealer's page reloaded in the
+// middle of a shuffle; the dealer's page closed during a break, a player leaving during it, the
+// break ending on the others' phones, and one of them taking over dealing and dealing the next
+// hand. The new controls are photographed at three phone sizes.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { PlayerState, TableState } from '../../common/enums';
+import { appUserPath, SYSTEM_INFO_PATH, tablePath } from '../../common/paths';
+import { openSession, screenshotAtPhoneSizes, type Phone, type Session } from './harness';
+
+const TEST = 'table keeps going';
+/** Short, so that the test need not wait the server's own while for a dealer to come back. */
+const DEALER_AWAY_AFTER_MILLIS = 2000;
+const BREAK_SECONDS = 8;
+
+let session: Session;
+let ann: Phone; // opens the table and deals, until her phone goes
+let bob: Phone; // takes over dealing
+let cy: Phone; // leaves during the break
+const uids = new Map<Phone, string>();
+let tableId = '';
+
+const store = () => session.table.server.store;
+const button = (p: Phone, name: string) => p.page.getByRole('button', { name, exact: true });
+const drawer = (p: Phone) => p.page.getByTestId('drawer');
+const table = async () => (await store().get(tablePath(tableId)))!;
+const user = async (p: Phone) => (await store().get(appUserPath(uids.get(p)!)))!;
+
+async function tap(p: Phone, locator: Locator): Promise<void> {
+  await locator.waitFor();
+  const box = (await locator.boundingBox())!;
+  await p.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+beforeAll(async () => {
+  session = await openSession({ dealerAwayAfterMillis: DEALER_AWAY_AFTER_MILLIS });
+  await store().write([{ op: 'set', path: SYSTEM_INFO_PATH, data: { break_length: BREAK_SECONDS, hands_per_break: 1 } }]);
+  [ann, bob, cy] = await Promise.all(['ann', 'bob', 'cy'].map((n) => session.phone(TEST, n)));
+  for (const [p, nickname] of [[ann, 'Ann'], [bob, 'Bob'], [cy, 'Cy']] as const) {
+    await p.page.getByRole('textbox', { name: 'Nickname' }).fill(nickname);
+    const account = JSON.parse((await p.page.evaluate(() => localStorage.getItem('vellmora.auth')))!) as { uid: string };
+    uids.set(p, account.uid);
+  }
+});
+
+afterAll(() => session?.close());
+
+describe('a table no phone holds', () => {
+  it('answers two wrong passphrases in a row each with its line and an empty field', async () => {
+    await tap(ann, button(ann, 'New Table'));
+    await ann.page.getByTestId('table-phrase').waitFor();
+    tableId = (await user(ann)).tableId as string;
+
+    await tap(bob, button(bob, 'Join Table'));
+    const field = bob.page.getByRole('textbox', { name: 'Table passphrase' });
+    const line = bob.page.getByText('Table Not Found - try again.');
+    for (const guess of ['no such table', 'still no table']) {
+      await field.fill(guess);
+      await tap(bob, button(bob, 'Join'));
+      // The field empties only when the back end's answer has come: this guess's, not the last one's.
+      await expect.poll(() => field.inputValue(), { timeout: 10_000 }).toBe('');
+      await line.waitFor();
+    }
+    await screenshotAtPhoneSizes(bob, 'second wrong passphrase');
+
+    const phrase = (await ann.page.getByTestId('table-phrase').textContent()) ?? '';
+    for (const p of [bob, cy]) {
+      if (p === cy) await tap(cy, button(cy, 'Join Table'));
+      await p.page.getByRole('textbox', { name: 'Table passphrase' }).fill(phrase);
+      await tap(p, button(p, 'Join'));
+      await p.page.locator('[data-screen="AtTableWidget"]').waitFor();
+    }
+  });
+
+  it('starts play although the first startTable is refused', async () => {
+    let refused = 0;
+    await ann.page.route('**/functions/startTable', async (route) => {
+      if (refused++ > 0) return route.continue();
+      await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: { status: 'INTERNAL', message: 'startTable: refused for the test' } }) });
+    });
+    await tap(ann, button(ann, 'Start Play'));
+    for (const p of [ann, bob, cy]) await p.page.getByText('Draw for first deal:').waitFor({ timeout: 15_000 });
+    expect(refused).toBe(2);
+    expect(ann.logs).toContain('caught generic exception');
+  });
+
+  it('goes on with the hand when the dealer\'s page is reloaded in the middle of the shuffle', async () => {
+    await tap(ann, button(ann, 'Shuffle'));
+    await ann.page.getByText(/^Shuffling: \d+$/).waitFor();
+    await ann.page.reload();
+    for (const p of [ann, bob, cy]) await p.page.locator('[data-board]').waitFor({ timeout: 15_000 });
+    expect(await table()).toMatchObject({ shuffling: false, tableState: TableState.dealHole });
+
+    await tap(ann, button(ann, 'Deal'));
+    for (const p of [ann, bob, cy]) await p.page.locator('[data-hole-cards="covered"]').waitFor({ timeout: 10_000 });
+    expect((await table()).tableState).toBe(TableState.dealFlop);
+  });
+
+  it('lets the dealer pass the deal from the menu, to the other players by name', async () => {
+    await tap(ann, button(ann, 'Menu'));
+    await expect.poll(async () => (await drawer(ann).boundingBox())?.x ?? -1).toBe(0);
+    await tap(ann, ann.page.getByRole('button', { name: 'Pass the Deal', exact: true }));
+    await ann.page.getByRole('button', { name: '→ Bob' }).waitFor();
+    await screenshotAtPhoneSizes(ann, 'pass the deal');
+    // The barrier beside the menu closes it without a choice: Ann deals on.
+    await ann.page.touchscreen.tap(375, 400);
+    await expect.poll(async () => (await drawer(ann).boundingBox())?.x).toBeLessThan(0);
+    expect(await user(ann)).toMatchObject({ isDealer: true });
+  });
+
+  it('lets a player leave during a break whose dealer\'s page is closed; the break ends on the others\' phones, and one takes over dealing and deals', async () => {
+    await tap(ann, button(ann, 'End Hand'));
+    for (const p of [ann, bob, cy]) await p.page.getByText(/^Break over in /).waitFor({ timeout: 10_000 });
+    await ann.context.close();
+
+    await screenshotAtPhoneSizes(cy, 'leave during a break');
+    await tap(cy, button(cy, 'Leave Table'));
+    await cy.page.getByText('Enter nickname:').waitFor();
+    expect(await user(cy)).toMatchObject({ tableId: '', playerState: PlayerState.idle });
+
+    // The server's clock ends the break with no dealer's phone to do it.
+    await bob.page.getByText(/^Break is over!/).waitFor({ timeout: (BREAK_SECONDS + 10) * 1000 });
+    await expect.poll(async () => (await table()).tableState, { timeout: 10_000 }).toBe(TableState.shuffle);
+    expect((await table()).handNumber).toBe(2);
+    await tap(bob, button(bob, 'Cancel'));
+
+    await button(bob, 'Take Over Dealing').waitFor({ timeout: 15_000 });
+    await screenshotAtPhoneSizes(bob, 'take over dealing');
+    await tap(bob, button(bob, 'Take Over Dealing'));
+    await tap(bob, button(bob, 'Shuffle'));
+    await expect.poll(async () => (await table()).tableState, { timeout: 15_000 }).toBe(TableState.dealHole);
+    await tap(bob, button(bob, 'Deal'));
+    await bob.page.locator('[data-hole-cards="covered"]').waitFor({ timeout: 10_000 });
+    expect(await user(bob)).toMatchObject({ isDealer: true });
+    expect(await table()).toMatchObject({ tableState: TableState.dealFlop, dealerAway: false });
+    await screenshotAtPhoneSizes(bob, 'the new dealer deals');
+  });
+});
