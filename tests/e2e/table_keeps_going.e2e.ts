@@ -120,10 +120,10 @@ describe('a table no phone holds', () => {
     await cy.page.getByText('Enter nickname:').waitFor();
     expect(await user(cy)).toMatchObject({ tableId: '', playerState: PlayerState.idle });
 
-    // The server's clock ends the break with no dealer's phone to do it.
-    await bob.page.getByText(/^Break is over!/).waitFor({ timeout: (BREAK_SECONDS + 10) * 1000 });
-    await expect.poll(async () => (await table()).tableState, { timeout: 10_000 }).toBe(TableState.shuffle);
+    // The server's clock ends the break with no dealer's phone to do it, and Bob's "Cancel" comes on.
+    await expect.poll(async () => (await table()).tableState, { timeout: (BREAK_SECONDS + 10) * 1000 }).toBe(TableState.shuffle);
     expect((await table()).handNumber).toBe(2);
+    await expect.poll(() => button(bob, 'Cancel').isEnabled(), { timeout: 10_000 }).toBe(true);
     await tap(bob, button(bob, 'Cancel'));
 
     await button(bob, 'Take Over Dealing').waitFor({ timeout: 15_000 });

@@ -131,8 +131,8 @@ describe('start screen', () => {
     await showRouter('Enter nickname:');
     type(nicknameField(), '\u202Eelgo\u202C\u2066');
     press('New Table');
-    expect(sent).toEqual([userWrite({ nickname: 'elgo' }), { call: 'openTable', data: { uid, nickname: 'elgo' } }]);
     await screen.findByText('Table Passphrase:');
+    expect(sent).toEqual([userWrite({ nickname: 'elgo' }), { call: 'openTable', data: { uid, nickname: 'elgo' } }]);
   });
 
   it('"New Table" with the stored nickname writes nothing and calls', async () => {
