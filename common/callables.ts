@@ -13,6 +13,8 @@ export const CALLABLE_NAMES = [
   'joinTableByLink',
   'takeOverDealing',
   'passDeal',
+  'pairScreen',
+  'unpairScreen',
 ] as const;
 export type CallableName = (typeof CALLABLE_NAMES)[number];
 
@@ -35,6 +37,9 @@ export interface CallableRequests {
   takeOverDealing: { tableId: string; uid: string };
   /** The dealer hands the deal to the seated player playerUid. */
   passDeal: { tableId: string; playerUid: string };
+  /** The dealer shows the table on the board screen that shows code. */
+  pairScreen: { tableId: string; code: string };
+  unpairScreen: { tableId: string; screenId: string };
 }
 
 /** The callable protocol's error statuses with their HTTP codes. */

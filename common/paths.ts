@@ -7,6 +7,8 @@ export const COLLECTIONS = {
   tablePlayers: 'tablePlayers',
   system: 'system',
   stats: 'stats',
+  /** One per board screen (a TV, a tablet): its pairing code and the table it shows. */
+  screens: 'screens',
 } as const;
 
 export const SYSTEM_INFO_PATH = 'system/info';
@@ -17,6 +19,10 @@ export const rakeAccountPath = (uid: string): string => `${COLLECTIONS.rakeAccou
 export const tablePath = (tableId: string): string => `${COLLECTIONS.tables}/${tableId}`;
 export const tablePlayersPath = (tableId: string): string => `${tablePath(tableId)}/${COLLECTIONS.tablePlayers}`;
 export const tablePlayerPath = (tableId: string, uid: string): string => `${tablePlayersPath(tableId)}/${uid}`;
+export const screenPath = (screenId: string): string => `${COLLECTIONS.screens}/${screenId}`;
+/** The screens a table is shown on, for its dealer's phone to list and unpair. */
+export const tableScreensPath = (tableId: string): string => `${tablePath(tableId)}/${COLLECTIONS.screens}`;
+export const tableScreenPath = (tableId: string, screenId: string): string => `${tableScreensPath(tableId)}/${screenId}`;
 
 /** A path of more segments than this is refused: nothing the system stores lies deeper. */
 export const MAX_PATH_SEGMENTS = 6;

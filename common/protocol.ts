@@ -40,6 +40,10 @@ import type { Json } from './values';
 
 export const LIVE_CHANNEL_PATH = '/live';
 export const AUTH_ANONYMOUS_PATH = '/auth/anonymous';
+/** A board screen's own sign-in: a screen token, which reads only the table a dealer pairs it with. */
+export const AUTH_SCREEN_PATH = '/auth/screen';
+/** The app's page for a TV or a tablet that shows a table's board. */
+export const BOARD_PAGE_PATH = '/board';
 export const FUNCTIONS_PATH_PREFIX = '/functions/';
 export const HEALTH_PATH = '/health';
 /** The players' help and news pages, which the app shows in its web view; the server serves them here. */

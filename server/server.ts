@@ -6,12 +6,12 @@ import { createServer as createSecureServer } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ADS_PATH_PREFIX } from '../common/ads';
-import { AUTH_ANONYMOUS_PATH, FUNCTIONS_PATH_PREFIX, HEALTH_PATH, INFO_PAGES_PATH, LIVE_CHANNEL_PATH } from '../common/protocol';
+import { AUTH_ANONYMOUS_PATH, AUTH_SCREEN_PATH, FUNCTIONS_PATH_PREFIX, HEALTH_PATH, INFO_PAGES_PATH, LIVE_CHANNEL_PATH } from '../common/protocol';
 import { adServer } from './ads/adServer';
 import { isAnyAddress, prepareDataDir, storeFile, type TlsCredentials } from './config';
 import type { StartBackgroundWork } from './functions/background';
 import type { CallableHandler } from './functions/callable';
-import { anonymousSignIn } from './auth/anonymousSignIn';
+import { anonymousSignIn, screenSignIn } from './auth/anonymousSignIn';
 import { normalAddress } from './http/clientAddress';
 import { functionsHost } from './functions/functionsHost';
 import { infoPages } from './info/infoPages';
@@ -102,6 +102,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const live = new LiveChannel(store, options.rules ?? accessRules, secret, log, ticker, options.heartbeat, trustedProxies);
   const background = options.background?.({ store, presence: live.presence, log }) ?? null;
   const signIn = anonymousSignIn(secret, log, trustedProxies);
+  const signInScreen = screenSignIn(secret, store, log, trustedProxies);
   const callFunction = functionsHost(options.functions ?? {}, store, secret, log, options.now, trustedProxies);
   const serveAds = adServer({ dataDir: options.dataDir, store, secret, log, now: options.now ?? Date.now });
   const serveInfo = infoPages(options.dataDir);
@@ -113,16 +114,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log.warn(`http: refused the request target ${JSON.stringify(req.url)}`);
       return sendError(res, 'INVALID_ARGUMENT', 'the request target is not a valid address');
     }
-    const isApi = pathname === AUTH_ANONYMOUS_PATH || pathname.startsWith(FUNCTIONS_PATH_PREFIX) || pathname.startsWith(ADS_PATH_PREFIX);
+    const isSignIn = pathname === AUTH_ANONYMOUS_PATH || pathname === AUTH_SCREEN_PATH;
+    const isApi = isSignIn || pathname.startsWith(FUNCTIONS_PATH_PREFIX) || pathname.startsWith(ADS_PATH_PREFIX);
     if (isApi) allowCrossOrigin(res);
     if (isApi && req.method === 'OPTIONS') {
       res.writeHead(204);
       return void res.end();
     }
     if (pathname === HEALTH_PATH) return sendJson(res, 200, { status: 'ok' });
-    if (pathname === AUTH_ANONYMOUS_PATH) {
+    if (isSignIn) {
       if (req.method !== 'POST') return sendJson(res, 405, { error: { status: 'INVALID_ARGUMENT', message: 'sign in with POST' } });
-      return signIn(req, res);
+      return pathname === AUTH_SCREEN_PATH ? signInScreen(req, res) : signIn(req, res);
     }
     if (pathname.startsWith(FUNCTIONS_PATH_PREFIX)) return callFunction(req, res, pathname);
     if (pathname.startsWith(ADS_PATH_PREFIX)) return serveAds(req, res, pathname);

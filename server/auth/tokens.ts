@@ -11,12 +11,22 @@ const UID_PATTERN = /^[A-Za-z0-9_-]{28}$/;
 /** Whether a text has the form of a uid, and so names no path of its own. */
 export const isUid = (text: string): boolean => UID_PATTERN.test(text);
 
-function signature(secret: Buffer, uid: string): Buffer {
-  return createHmac('sha256', secret).update(`vellmora-token-v1:${uid}`).digest();
+/** What a signature vouches for: a user, or a board screen, which can never act as a user. */
+const USER_DOMAIN = 'vellmora-token-v1:';
+const SCREEN_DOMAIN = 'vellmora-screen-v1:';
+
+function signature(secret: Buffer, domain: string, id: string): Buffer {
+  return createHmac('sha256', secret).update(`${domain}${id}`).digest();
+}
+
+function signatureMatches(secret: Buffer, domain: string, id: string, given: string): boolean {
+  const givenBytes = Buffer.from(given, 'base64url');
+  const expected = signature(secret, domain, id);
+  return givenBytes.length === expected.length && timingSafeEqual(givenBytes, expected);
 }
 
 export function signToken(secret: Buffer, uid: string): string {
-  return `${uid}.${signature(secret, uid).toString('base64url')}`;
+  return `${uid}.${signature(secret, USER_DOMAIN, uid).toString('base64url')}`;
 }
 
 /**
@@ -36,12 +46,42 @@ export function verifyToken(secret: Buffer, token: unknown): string | null {
   const dot = token.indexOf('.');
   const uid = token.slice(0, dot);
   if (dot < 0 || !UID_PATTERN.test(uid)) return null;
-  const given = Buffer.from(token.slice(dot + 1), 'base64url');
-  const expected = signature(secret, uid);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  if (!signatureMatches(secret, USER_DOMAIN, uid, token.slice(dot + 1))) return null;
   if (!lately) verifiedLately.set(secret, (lately = new Map()));
   // The longest known goes first.
   if (lately.size >= MAX_VERIFIED_LATELY) lately.delete(lately.keys().next().value!);
   lately.set(token, uid);
   return uid;
+}
+
+/**
+ * A board screen's token, "screen.<screenId>.<signature>": it names no user, so the callables
+ * and the ad server refuse it, and the live channel lets it read only what the screen rules
+ * allow (the table a dealer paired it with).
+ */
+const SCREEN_TOKEN_PREFIX = 'screen.';
+/** How a screen is named to the access rules: never a user's uid, which has no colon. */
+const SCREEN_PRINCIPAL_PREFIX = 'screen:';
+
+export const newScreenId = newUid;
+
+export function signScreenToken(secret: Buffer, screenId: string): string {
+  return `${SCREEN_TOKEN_PREFIX}${screenId}.${signature(secret, SCREEN_DOMAIN, screenId).toString('base64url')}`;
+}
+
+/** The screen a token proves, or null. */
+export function verifyScreenToken(secret: Buffer, token: unknown): string | null {
+  if (typeof token !== 'string' || token.length > 200 || !token.startsWith(SCREEN_TOKEN_PREFIX)) return null;
+  const rest = token.slice(SCREEN_TOKEN_PREFIX.length);
+  const dot = rest.indexOf('.');
+  const screenId = rest.slice(0, dot);
+  if (dot < 0 || !UID_PATTERN.test(screenId)) return null;
+  return signatureMatches(secret, SCREEN_DOMAIN, screenId, rest.slice(dot + 1)) ? screenId : null;
+}
+
+export const screenPrincipal = (screenId: string): string => `${SCREEN_PRINCIPAL_PREFIX}${screenId}`;
+
+/** The screen a principal names; null for a user. */
+export function screenOfPrincipal(principal: string): string | null {
+  return principal.startsWith(SCREEN_PRINCIPAL_PREFIX) ? principal.slice(SCREEN_PRINCIPAL_PREFIX.length) : null;
 }

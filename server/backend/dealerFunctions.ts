@@ -34,7 +34,8 @@ function moveDeal(tx: Transaction, t: LoadedTable, toUid: string): void {
   tx.update(appUserPath(toUid), { isDealer: true });
   // A shuffle the old dealer's phone started but the back end never made is no shuffle at all.
   const strayShuffle = t.table.shuffling === true && !t.backend.deckReady;
-  tx.update(tablePath(t.tableId), strayShuffle ? { dealerAway: false, shuffling: false } : { dealerAway: false });
+  // The table names its dealer for the board screen, which reads no player's record.
+  tx.update(tablePath(t.tableId), { dealerAway: false, dealerUid: toUid, ...(strayShuffle ? { shuffling: false } : {}) });
   saveBackendTable(tx, t.tableId, { ...t.backend, dealerUid: toUid });
 }
 

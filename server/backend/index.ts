@@ -10,6 +10,7 @@ import { closeTable, joinTable, openTable, startTable } from './lobbyFunctions';
 import { dealBoardCards, dealHoleCards, drawHighCard, endHand, shuffleDeck } from './playFunctions';
 import { cryptoRandomInt } from './random';
 import { TableClock } from './tableClock';
+import { pairScreen, unpairScreen } from './screens';
 
 export function createBackendFunctions(deps: BackendDeps): Record<string, CallableHandler> {
   return {
@@ -25,6 +26,8 @@ export function createBackendFunctions(deps: BackendDeps): Record<string, Callab
     endHand: endHand(deps),
     takeOverDealing: takeOverDealing(),
     passDeal: passDeal(),
+    pairScreen: pairScreen(deps),
+    unpairScreen: unpairScreen(),
   };
 }
 

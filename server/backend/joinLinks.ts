@@ -6,7 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { CallableError, type CallableHandler } from '../functions/callable';
 import type { BackendDeps } from './deps';
 import { JOIN_ATTEMPTS_PER_WINDOW, MAX_SEATS } from './limits';
-import { recentWrongAttempts } from './lobbyFunctions';
+import { recentWrongAttempts } from './joinAttempts';
 import { tableIdOfJoinToken } from './naming';
 import { joinAttemptsPath } from './privateRecords';
 import { readRequest, requireCaller } from './requests';

@@ -3,11 +3,12 @@
 import { NO_TABLE_MARKER } from '../../common/callables';
 import { PlayerState, TableState } from '../../common/enums';
 import { appUserPath, tablePath } from '../../common/paths';
-import { increment, type DocData } from '../../common/values';
+import { increment } from '../../common/values';
 import { CallableError, type CallableHandler } from '../functions/callable';
 import { shuffledDeck } from './deck';
 import type { BackendDeps } from './deps';
-import { JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDOW_MILLIS, MAX_SEATS } from './limits';
+import { recentWrongAttempts } from './joinAttempts';
+import { JOIN_ATTEMPTS_PER_WINDOW, MAX_SEATS } from './limits';
 import { newJoinToken, newPassphrase, newTableId } from './naming';
 import { joinAttemptsPath, newBackendTable, phraseIndexPath } from './privateRecords';
 import { readRequest, requireCaller } from './requests';
@@ -41,6 +42,8 @@ export function openTable(deps: BackendDeps): CallableHandler {
         handNumber: 0,
         handsSinceBreak: 0,
         joinToken: newJoinToken(deps.random, tableId),
+        // Who deals, for the board screen, which reads no player's record.
+        dealerUid: ctx.uid,
       });
       saveBackendTable(tx, tableId, newBackendTable(ctx.uid, tablePhrase));
       tx.set(phraseIndexPath(tablePhrase), { tableId });
@@ -48,12 +51,6 @@ export function openTable(deps: BackendDeps): CallableHandler {
       return `openTable: opened table ${tableId}`;
     });
   };
-}
-
-/** The wrong passphrases (and join links) of the last window. */
-export function recentWrongAttempts(previous: DocData | null, now: number): number[] {
-  const times = previous?.times;
-  return (Array.isArray(times) ? times : []).filter((t): t is number => typeof t === 'number' && t > now - JOIN_WINDOW_MILLIS && t <= now);
 }
 
 

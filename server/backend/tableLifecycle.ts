@@ -3,10 +3,11 @@
 
 import { PlayerState, TableState } from '../../common/enums';
 import { appUserPath, tablePath, tablePlayerPath } from '../../common/paths';
-import { serverTimestamp, type DocData } from '../../common/values';
+import { isInteger, serverTimestamp, type DocData } from '../../common/values';
 import type { Transaction } from '../store/documentStore';
 import { backendTablePath, phraseIndexPath } from './privateRecords';
 import { MAX_SEATS } from './limits';
+import { unpairTableScreens } from './screens';
 import { loadTable, seatedUserRecord, seats } from './tableAccess';
 
 /** States in which the hole cards are out: a player who joins then waits for the next hand. */
@@ -17,8 +18,22 @@ const HAND_UNDER_WAY_STATES: readonly number[] = [TableState.dealFlop, TableStat
  * who sits down while a hand is being played sits it out.
  */
 export function seatUser(tx: Transaction, tableId: string, uid: string, nickname: string, playerState: number, sittingOut = false): void {
-  tx.set(tablePlayerPath(tableId, uid), { uid, nickname, folded: false, sitting_out: sittingOut });
+  tx.set(tablePlayerPath(tableId, uid), { uid, nickname, folded: false, sitting_out: sittingOut, seat: seatNumber(tx, tableId, uid) });
   tx.update(appUserPath(uid), { tableId, playerState, isDealer: false, folded: false, holeCard1: '', holeCard2: '' });
+}
+
+/**
+ * The order players sat down in, which the board screen lists them by: a player sitting down
+ * again keeps their number, a new one comes after everyone seated.
+ */
+function seatNumber(tx: Transaction, tableId: string, uid: string): number {
+  let last = 0;
+  for (const seat of seats(tx, tableId)) {
+    const n = isInteger(seat.data.seat) ? Number(seat.data.seat) : 0;
+    if (seat.id === uid && n > 0) return n;
+    last = Math.max(last, n);
+  }
+  return last + 1;
 }
 
 /**
@@ -46,12 +61,13 @@ function returnToIdle(tx: Transaction, uid: string): void {
   });
 }
 
-/** Removes the table, its seats, its deck and its passphrase; every seated user goes idle. */
+/** Removes the table, its seats, its deck and its passphrase, and lets go of its screens; every seated user goes idle. */
 export function removeTable(tx: Transaction, tableId: string, tablePhrase: string): void {
   for (const seat of seats(tx, tableId)) {
     if (seatedUserRecord(tx, tableId, seat.id)) returnToIdle(tx, seat.id);
     tx.delete(tablePlayerPath(tableId, seat.id));
   }
+  unpairTableScreens(tx, tableId);
   tx.delete(tablePath(tableId));
   tx.delete(backendTablePath(tableId));
   // A damaged table's phrase may be another table's by now.

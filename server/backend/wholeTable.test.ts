@@ -94,7 +94,7 @@ describe('a whole table', () => {
     const t = await table();
     expect(t).toMatchObject({ tableId, tableState: TableState.waiting_to_start, board: [], shuffling: false, handNumber: 0, handsSinceBreak: 0 });
     expect(t.tablePhrase).toMatch(/^[a-z]+ [a-z]+ [a-z]+$/);
-    expect(await seat(ann)).toEqual({ uid: ann.uid, nickname: 'Ann', folded: false, sitting_out: false });
+    expect(await seat(ann)).toEqual({ uid: ann.uid, nickname: 'Ann', folded: false, sitting_out: false, seat: 1 });
     await follow(ann);
   });
 
@@ -105,10 +105,11 @@ describe('a whole table', () => {
     expect(await bob.user()).toMatchObject({ tableId: 'Nope', playerState: PlayerState.joiningTable });
     expect(await seat(bob)).toBeNull();
 
-    for (const [p, name] of [[bob, 'Bob'], [cy, 'Cy']] as const) {
+    // Seats are numbered in the order the players sat down.
+    for (const [p, name, number] of [[bob, 'Bob', 2], [cy, 'Cy', 3]] as const) {
       await p.callOk('joinTable', { uid: p.uid, passphrase: phrase, nickname: name });
       expect(await p.user()).toMatchObject({ tableId, playerState: PlayerState.atTable });
-      expect(await seat(p)).toEqual({ uid: p.uid, nickname: name, folded: false, sitting_out: false });
+      expect(await seat(p)).toEqual({ uid: p.uid, nickname: name, folded: false, sitting_out: false, seat: number });
       await follow(p);
     }
   });

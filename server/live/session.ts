@@ -14,7 +14,7 @@ import {
   type ServerMessage,
 } from '../../common/protocol';
 import { COLLECTIONS } from '../../common/paths';
-import { verifyToken } from '../auth/tokens';
+import { screenPrincipal, verifyScreenToken, verifyToken } from '../auth/tokens';
 import { TokenBucket, type KeyedRateLimiter } from '../rateLimiter';
 import type { Logger } from '../log';
 import { RequestError, parseClientMessage } from './clientMessages';
@@ -251,7 +251,9 @@ export class LiveSession implements Subscriber, FrameSink {
   private dispatch(msg: ClientMessage): void {
     if (!this.uid) {
       if (msg.t !== 'hello') return this.refuseSignIn(`${msg.t} before hello`);
-      const uid = verifyToken(this.deps.secret, msg.token);
+      // A board screen signs in as its principal, which the access rules tell from any user.
+      const screenId = verifyScreenToken(this.deps.secret, msg.token);
+      const uid = screenId !== null ? screenPrincipal(screenId) : verifyToken(this.deps.secret, msg.token);
       if (uid === null) return this.refuseSignIn('bad token', CLOSE_UNAUTHENTICATED);
       if (!this.deps.signIns.take(uid)) {
         this.deps.log.warn(`live ${uid}: signs in too often; closing`);

@@ -1,8 +1,11 @@
 // Every access rule of the live channel, matched by path. Anything no rule names is refused.
+// A board screen's requests go to the screen rules alone, whatever their path.
 
 import { COLLECTIONS, REWARD_ADS_STATS_PATH, SYSTEM_INFO_PATH } from '../../common/paths';
 import { readAppUser, writeAppUser } from './appUsers';
+import { screenOfPrincipal } from '../auth/tokens';
 import { readRakeAccount, writeRakeAccount } from './rakeAccounts';
+import { readAsScreen, readScreenRecord, readTableScreens, writeAsScreen } from './screens';
 import { readRewardAdStats, writeRewardAdStats } from './stats';
 import { readSystemInfo, writeSystemInfo } from './systemInfo';
 import { readTable, readTablePlayer, readTablePlayers, writeTable, writeTablePlayer } from './tables';
@@ -13,12 +16,16 @@ export type { AccessRules, ReadRequest, RuleEnv, Verdict, WriteRequest } from '.
 const noRule = (path: string): Verdict => deny(`no rule allows access to ${path}`);
 
 async function read(env: RuleEnv, req: ReadRequest): Promise<Verdict> {
+  const screenId = screenOfPrincipal(req.uid);
+  if (screenId !== null) return readAsScreen(env, screenId, req);
   const s = req.segments;
   if (req.kind === 'col') {
+    if (s.length === 3 && s[0] === COLLECTIONS.tables && s[2] === COLLECTIONS.screens) return readTableScreens(env, req, s[1]);
     return s.length === 3 && s[0] === COLLECTIONS.tables && s[2] === COLLECTIONS.tablePlayers
       ? readTablePlayers(env, req, s[1])
       : noRule(req.path);
   }
+  if (s.length === 2 && s[0] === COLLECTIONS.screens) return readScreenRecord();
   if (req.path === SYSTEM_INFO_PATH) return readSystemInfo();
   if (req.path === REWARD_ADS_STATS_PATH) return readRewardAdStats();
   if (s.length === 2 && s[0] === COLLECTIONS.appUsers) return readAppUser(req);
@@ -29,6 +36,7 @@ async function read(env: RuleEnv, req: ReadRequest): Promise<Verdict> {
 }
 
 async function write(env: RuleEnv, req: WriteRequest): Promise<Verdict> {
+  if (screenOfPrincipal(req.uid) !== null) return writeAsScreen();
   const s = req.segments;
   if (req.path === SYSTEM_INFO_PATH) return writeSystemInfo();
   if (req.path === REWARD_ADS_STATS_PATH) return writeRewardAdStats();

@@ -28,7 +28,7 @@ import { SHUFFLE_STATES } from '../backend/handRules';
 import { hasTransform, matchesForm } from './writeForms';
 import { allow, deny, type ReadRequest, type RuleEnv, type Verdict, type WriteRequest } from './types';
 
-async function isSeated(env: RuleEnv, uid: string, tableId: string): Promise<boolean> {
+export async function isSeated(env: RuleEnv, uid: string, tableId: string): Promise<boolean> {
   return (await env.get(tablePlayerPath(tableId, uid))) !== null;
 }
 
