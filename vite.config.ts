@@ -4,7 +4,7 @@ import { compression } from 'vite-plugin-compression2';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { ADS_PATH_PREFIX } from './common/ads.ts';
-import { AUTH_ANONYMOUS_PATH, FUNCTIONS_PATH_PREFIX, HEALTH_PATH, INFO_PAGES_PATH, LIVE_CHANNEL_PATH } from './common/protocol.ts';
+import { AUTH_ANONYMOUS_PATH, AUTH_SCREEN_PATH, FUNCTIONS_PATH_PREFIX, HEALTH_PATH, INFO_PAGES_PATH, LIVE_CHANNEL_PATH } from './common/protocol.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -12,7 +12,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const buildNumber = process.env.VELLMORA_BUILD_NUMBER ?? '1';
 
 /** What the table server answers itself: never kept by the service worker, passed on by the dev server. */
-const SERVER_ROUTES = [LIVE_CHANNEL_PATH, FUNCTIONS_PATH_PREFIX, AUTH_ANONYMOUS_PATH, HEALTH_PATH, ADS_PATH_PREFIX, INFO_PAGES_PATH];
+const SERVER_ROUTES = [LIVE_CHANNEL_PATH, FUNCTIONS_PATH_PREFIX, AUTH_ANONYMOUS_PATH, AUTH_SCREEN_PATH, HEALTH_PATH, ADS_PATH_PREFIX, INFO_PAGES_PATH];
 
 /** The shell's files from app/public that the service worker keeps besides the bundles. */
 const PUBLIC_SHELL_FILES = ['/manifest.webmanifest', '/icons/icon-192.png', '/icons/apple-touch-icon.png', '/assets/images/table_felt.jpg'];

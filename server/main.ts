@@ -11,6 +11,7 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
+import { BOARD_PAGE_PATH } from '../common/protocol';
 import { backendFunctions, backendUpkeep } from './backend/index';
 import { ConfigError, isAnyAddress, listenRefusal, loadConfig, readTlsCredentials, type ServerConfig } from './config';
 import { ownTlsCredentials, type OwnTls } from './tls/ownCertificates';
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
   console.log(`  on this computer: ${scheme}://${everywhere ? 'localhost' : config.host}:${server.port}`);
   const lan = everywhere ? lanAddresses() : [];
   for (const address of lan) console.log(`  on a phone:       ${scheme}://${address}:${server.port}/`);
+  if (lan.length > 0) console.log(`  the board on a TV: ${scheme}://${lan[0]}:${server.port}${BOARD_PAGE_PATH}`);
   if (own && setup) {
     for (const address of everywhere ? lan : [config.host]) console.log(`  a phone's first time: http://${address}:${setup.port}/ (to trust the table's certificate)`);
     console.log(`  the table's certificate: ${own.caFingerprint} (SHA-256; check it on the phone)`);

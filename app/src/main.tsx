@@ -2,6 +2,7 @@
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BOARD_PAGE_PATH } from '../../common/protocol';
 import { MyApp as MyAppValues } from './app_state';
 import { checkInternet } from './check_internet';
 import { initializeApp } from './platform/app';
@@ -30,6 +31,12 @@ export async function main(): Promise<void> {
   try {
     const container = document.getElementById('root');
     if (!container) throw new PlatformException('The page has no element to draw the app in.', 'missing #root');
+    // A TV's board page is a page of its own, fetched only by the screens that show it.
+    if (window.location.pathname === BOARD_PAGE_PATH) {
+      const { BoardPage } = await import('./board/board_page');
+      createRoot(container).render(<BoardPage />);
+      return;
+    }
     // Before anything draws: the router's first choice already knows of the link.
     takeJoinLinkFromAddress();
     void initializeMobileAds();

@@ -17,7 +17,7 @@ import { pctH, pctW } from '../shared/sizes';
 import { BannerSlotBox, useBannerSlot } from '../widgets/banner_slot';
 import { HeaderStartingWidget } from '../widgets/header_starting_widget';
 import { MyButton } from '../widgets/my_button';
-import { BackArrowRow, EntryField, FieldLabel, LobbyColumn } from './lobby_layout';
+import { BackArrowRow, EntryField, ErrorNotice, FieldLabel, LobbyColumn } from './lobby_layout';
 
 export const JOINING_TEXT = 'Joining the table…';
 const NICKNAME_MISSING = 'Please enter nickname!';
@@ -91,29 +91,18 @@ export function JoinByLinkWidget({ joinToken }: { joinToken: string }) {
               autoComplete="off"
               onSubmit={submitNickname}
             />
-            {phase.missing && <Notice text={NICKNAME_MISSING} />}
+            {phase.missing && <ErrorNotice text={NICKNAME_MISSING} />}
             <MyButton onPressed={submitNickname} text="Join Table" fontSize={pctH(2)} color={colors.lightGreen} />
           </>
         )}
         {phase.step === 'joining' && <FieldLabel text={JOINING_TEXT} style={{ textAlign: 'center' }} />}
         {phase.step === 'failed' && (
           <>
-            <Notice text={joinFailureText(phase.code)} />
+            <ErrorNotice text={joinFailureText(phase.code)} />
             {phase.code !== 'not-found' && <MyButton onPressed={() => void join(user, user.nickname)} text="Try Again" fontSize={pctH(2)} color={colors.lightGreen} />}
           </>
         )}
       </div>
     </LobbyColumn>
-  );
-}
-
-function Notice({ text }: { text: string }) {
-  return (
-    <span
-      role="alert"
-      style={{ color: colors.darkRed, fontWeight: 'bold', fontSize: pctH(2), background: colors.yellow, border: `1px solid ${colors.darkRed}`, padding: `${pctH(0.5)}px ${pctH(1)}px`, textAlign: 'center' }}
-    >
-      {text}
-    </span>
   );
 }

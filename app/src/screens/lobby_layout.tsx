@@ -87,3 +87,15 @@ export function EntryField({ onSubmit, ...props }: EntryProps) {
     />
   );
 }
+
+/** An error line: bold dark red on a yellow box with a thin border, 2 %H. */
+export function ErrorNotice({ text }: { text: string }) {
+  return (
+    <span
+      role="alert"
+      style={{ color: colors.darkRed, fontWeight: 'bold', fontSize: pctH(2), background: colors.yellow, border: `1px solid ${colors.darkRed}`, padding: `${pctH(0.5)}px ${pctH(1)}px`, textAlign: 'center' }}
+    >
+      {text}
+    </span>
+  );
+}

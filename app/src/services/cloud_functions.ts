@@ -154,3 +154,12 @@ export function cf_takeOverDealing(tableId: string, uid: string): Promise<boolea
 export function cf_passDeal(tableId: string, playerUid: string): Promise<boolean> {
   return callBackEnd('passDeal', ' ***** passDeal took ', { tableId, playerUid });
 }
+
+/** Shows the table on the board screen that shows code; null once paired, else the failure's code ('not-found' for a code no screen shows). */
+export function cf_pairScreen(tableId: string, code: string): Promise<string | null> {
+  return callForFailure('pairScreen', ' ***** pairScreen took ', { tableId, code });
+}
+
+export function cf_unpairScreen(tableId: string, screenId: string): Promise<boolean> {
+  return callBackEnd('unpairScreen', ' ***** unpairScreen took ', { tableId, screenId });
+}

@@ -12,6 +12,7 @@ import {
   tablePath,
   tablePlayerPath,
   tablePlayersPath,
+  tableScreensPath,
 } from '../../../common/paths';
 import { NO_TABLE_MARKER } from '../../../common/callables';
 import { latestHandRecord, type HandRecord } from '../../../common/handCheck';
@@ -19,6 +20,7 @@ import { MyApp } from '../app_state';
 import { redeemEarnedRewards } from '../platform/ad_rewards';
 import { AppUser } from '../models/app_user';
 import { HoleCards } from '../models/hole_cards';
+import { PairedScreens } from '../models/paired_screens';
 import { PokerTable } from '../models/poker_table';
 import { RakeAccount } from '../models/rake_account';
 import { SystemInfo } from '../models/system_info';
@@ -129,6 +131,11 @@ export class DatabaseService {
 
   get tablePlayers(): RecordStream<TablePlayers> {
     return collectionStream(() => collection(this.db, tablePlayersPath(this.tableId)), TablePlayers.fromSnapshots);
+  }
+
+  /** The board screens showing the table, for its dealer's "Show on a screen". */
+  get tableScreens(): RecordStream<PairedScreens> {
+    return collectionStream(() => collection(this.db, tableScreensPath(this.tableId)), PairedScreens.fromSnapshots);
   }
 
   // Writes.

@@ -67,11 +67,11 @@ describe('DrawerWidget', () => {
     ['opening a table', null, { playerState: PlayerState.openingTable, tableId: 't1' }],
     ['the dealer at a table', 'Close Table', { playerState: PlayerState.atTable, tableId: 't1', isDealer: true }],
     ['a player at a table', 'Leave Table', { playerState: PlayerState.atTable, tableId: 't1' }],
-  ])('%s: the table exit is %s, then for the dealer Pass the Deal, then the check of the last hand', async (_who, exit, fields) => {
+  ])('%s: the table exit is %s, then for the dealer Pass the Deal, then the check of the last hand, then for the dealer Show on a screen', async (_who, exit, fields) => {
     MyApp.newsCurrent = true;
     await storeUser(fields);
     await openMenu();
-    const tableRows = exit === 'Close Table' ? [exit, 'Pass the Deal', 'Check last hand'] : exit ? [exit, 'Check last hand'] : [];
+    const tableRows = exit === 'Close Table' ? [exit, 'Pass the Deal', 'Check last hand', 'Show on a screen'] : exit ? [exit, 'Check last hand'] : [];
     const rows = ['Vellmora News', 'Earn Rake', ...tableRows, 'Contact', 'Help', 'Privacy Policy', '', 'System Info: ' + env.uid];
     expect(rowTitles()).toEqual(rows);
   });

@@ -22,6 +22,7 @@ import { NewsWidget } from './news_widget';
 import { PassDealEntry } from './pass_deal_entry';
 import { PrivacyWidget } from './privacy_widget';
 import { pushRewardedAd } from './rewarded_ad_widget';
+import { ShowOnScreenWidget } from './show_on_screen_widget';
 
 const BRIGHT_LIGHT_GREEN = '#69f0ae';
 const RED = '#f44336';
@@ -119,6 +120,7 @@ export function getChildrens(user: AppUser, rakeBalanceText: string): ReactNode[
           ...(user.isDealer ? [<PassDealEntry user={user} onChosen={closeMenu} />, <Divider />] : []),
           tile('Check last hand', openPage(<HandCheckWidget uid={user.uid} tableId={user.tableId} />)),
           <Divider />,
+          ...(user.isDealer ? [tile('Show on a screen', openPage(<ShowOnScreenWidget tableId={user.tableId} />)), <Divider />] : []),
         ]
       : []),
     tile('Contact', openPage(<ContactWidget />)),

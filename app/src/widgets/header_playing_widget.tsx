@@ -22,6 +22,9 @@ const STATUS_WORDS: Record<TableStateName, string> = {
   closed: 'Waiting',
 };
 
+/** The hand's status word for a table state: "Pre-Flop", "Flop", ... */
+export const statusWord = (tableState: number): string => STATUS_WORDS[TABLE_STATES[tableState]];
+
 export function HeaderPlayingWidget() {
   const table = MyApp.pokerTable;
   if (table === null) return null;
@@ -34,7 +37,7 @@ export function HeaderPlayingWidget() {
         {
           width: 35,
           align: 'center',
-          content: <HeaderText text={`${allWordsCapitilize(table.tablePhrase)}: ${STATUS_WORDS[TABLE_STATES[table.tableState]]}`} testId="header-phrase" />,
+          content: <HeaderText text={`${allWordsCapitilize(table.tablePhrase)}: ${statusWord(table.tableState)}`} testId="header-phrase" />,
         },
         { width: 25, align: 'right', content: <HeaderText text={TolvaneBody.appUser?.nickname ?? ''} lines={1} testId="header-nickname" /> },
       ]}
