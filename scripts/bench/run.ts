@@ -18,7 +18,7 @@
 // under 15 ms. --profile writes a CPU profile of the table server under load (the measured
 // window) into the folder.
 
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -27,6 +27,7 @@ import { parseArgs } from 'node:util';
 import { SYSTEM_INFO_PATH } from '../../common/paths';
 import { prepareDataDir, storeFile } from '../../server/config';
 import { SqliteStore } from '../../server/store/sqliteStore';
+import { processUse, sleep, startListening, stopChild } from './processes';
 import { HAND_ACTIONS, type FromWorker, type Target, type WorkerGo, type WorkerResult } from './messages';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -174,50 +175,10 @@ function spread(samples: number[]): Spread {
   return { p50: round(at(0.5)), p99: round(at(0.99)), max: round(sorted[sorted.length - 1]) };
 }
 
-const CLOCK_TICKS_PER_SECOND = 100;
-
-/** A process's CPU time so far (ms) and resident memory (KB), from /proc. */
-function processUse(pid: number): { cpuMillis: number; rssKB: number } {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const ticks = Number(fields[11]) + Number(fields[12]);
-  const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return { cpuMillis: (ticks * 1000) / CLOCK_TICKS_PER_SECOND, rssKB: rss ? Number(rss[1]) : 0 };
-}
-
 /** The machine's CPU time so far (ticks), busy and stolen by the host, from the first line of /proc/stat. */
 function machineCpu(): { busy: number; stolen: number } {
   const [user, nice, system, , , irq, softirq, steal] = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0].trim().split(/\s+/).slice(1).map(Number);
   return { busy: user + nice + system + irq + softirq, stolen: steal };
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Starts a TypeScript entry point; resolves with the child and the port it printed. */
-async function startListening(entry: string, args: string[], nodeFlags: string[]): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', entry, ...args], { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`${entry} printed no port: ${out}`)), 30_000);
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /listening (\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`${entry} exited with ${code}: ${out}`)));
-  });
-  return { child, port };
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const hard = setTimeout(() => child.kill('SIGKILL'), 15_000);
-  return exited.finally(() => clearTimeout(hard));
 }
 
 /**
