@@ -7,7 +7,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { WebSocketServer, WebSocket as NodeWebSocket } from 'ws';
 import { CLOSE_UNAUTHENTICATED, type ClientMessage, type ServerMessage } from '../../../common/protocol';
 import { eventually } from '../testing/signed_in_server';
-import { LiveConnection, liveChannelUrl, reconnectDelay, type FirestoreError, type SnapshotMessage } from './connection';
+import { HIDDEN_LONG_MS, LiveConnection, liveChannelUrl, reconnectDelay, type FirestoreError, type SnapshotMessage } from './connection';
 
 describe('reconnectDelay', () => {
   const backoff = { baseMs: 100, maxMs: 1000 };
@@ -194,6 +194,43 @@ test.each([
   // Woken until the channel has noticed the close; without the wake-up it would wait a minute.
   await eventually(() => {
     wakeUp();
-    expect(peer.sockets).toHaveLength(2);
+    expect(peer.sockets.length).toBeGreaterThanOrEqual(2);
   });
+});
+
+test('an open socket is replaced at once when the network comes back, or when the app is shown after a long time hidden', async () => {
+  const peer = await startPeer((socket, m) => {
+    if (m.t === 'hello') socket.send({ t: 'ready', uid: 'u1' });
+    if (m.t === 'sub') socket.send({ t: 'docSnap', id: m.id, exists: false, data: null });
+  });
+  const connection = connectTo(peer.url, { baseMs: 60_000, maxMs: 60_000 });
+  const watcher = listener();
+  connection.subscribe('doc', 'a/1', watcher.handlers);
+  connection.start();
+  await eventually(() => expect(watcher.snapshots).toHaveLength(1));
+
+  // The old socket answers no more, as one that died unheard.
+  window.dispatchEvent(new Event('online'));
+  await eventually(() => expect(watcher.snapshots).toHaveLength(2));
+  expect(peer.sockets.map((s) => s.received.map(describeMessage))).toEqual([['hello', 'sub a/1'], ['hello', 'sub a/1']]);
+
+  const show = (state: 'hidden' | 'visible', at: number) => {
+    vi.spyOn(Date, 'now').mockReturnValue(at);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+    vi.mocked(Date.now).mockRestore();
+  };
+  try {
+    const start = Date.now();
+    show('hidden', start);
+    show('visible', start + HIDDEN_LONG_MS - 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(peer.sockets).toHaveLength(2);
+    show('hidden', start + HIDDEN_LONG_MS);
+    show('visible', start + 2 * HIDDEN_LONG_MS);
+    await eventually(() => expect(watcher.snapshots).toHaveLength(3));
+    expect(peer.sockets).toHaveLength(3);
+  } finally {
+    delete (document as { visibilityState?: string }).visibilityState;
+  }
 });

@@ -33,6 +33,12 @@ export interface Backoff {
 export const DEFAULT_BACKOFF: Backoff = { baseMs: 250, maxMs: 5000 };
 
 /**
+ * A page hidden this long (a locked screen, the phone in a pocket) may hold a socket that died
+ * unheard: the radio slept or the Wi-Fi changed, and a socket learns of that only minutes later.
+ */
+export const HIDDEN_LONG_MS = 10_000;
+
+/**
  * The wait before reconnect attempt n (from 0): doubling up to the cap, half of it random, so
  * the phones of a table that lost the server together do not all come back in the same instant.
  */
@@ -113,6 +119,7 @@ export class LiveConnection {
   private ready = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private hiddenSince: number | null = null;
   /** Set from a refused token until the server accepts the phone again: the refusal is reported once. */
   private tokenRefused = false;
   private nextId = 1;
@@ -217,20 +224,37 @@ export class LiveConnection {
     this.socket?.send(JSON.stringify(message));
   }
 
-  /** When the network comes back or the phone shows the app again, a waiting retry goes at once. */
+  /**
+   * When the network comes back, or the phone shows the app again after a long while, a fresh
+   * socket goes at once: the one from before may be dead without knowing it, and a waiting
+   * retry would come seconds later. Shown again soon, only a waiting retry goes at once.
+   */
   private listenForWakeUps(on: boolean): void {
     if (typeof window === 'undefined') return;
     const listen = on ? 'addEventListener' : 'removeEventListener';
-    window[listen]('online', this.retryNow);
-    document[listen]('visibilitychange', this.retryNow);
+    window[listen]('online', this.networkBack);
+    document[listen]('visibilitychange', this.visibilityChanged);
   }
 
-  private readonly retryNow = (): void => {
-    if (this.wanted && this.socket === null) {
-      this.attempt = 0;
-      this.connect();
-    }
+  private readonly networkBack = (): void => {
+    if (this.wanted) this.reconnectNow();
   };
+
+  private readonly visibilityChanged = (): void => {
+    if (document.visibilityState === 'hidden') {
+      this.hiddenSince ??= Date.now();
+      return;
+    }
+    const hiddenFor = this.hiddenSince === null ? 0 : Date.now() - this.hiddenSince;
+    this.hiddenSince = null;
+    if (this.wanted && (this.socket === null || hiddenFor >= HIDDEN_LONG_MS)) this.reconnectNow();
+  };
+
+  private reconnectNow(): void {
+    this.dropSocket();
+    this.attempt = 0;
+    this.connect();
+  }
 
   private connect(): void {
     this.clearRetry();

@@ -152,6 +152,14 @@ describe('reading replies', () => {
     expect(new Set([...echoes, requestIds.get('proxyDown')![0]]).size).toBe(echoes.length + 1);
   });
 
+  test('a call waiting to be tried again goes at once when the network comes back', async () => {
+    requestIds.delete('unavailableOnce');
+    const call = httpsCallable(standInFunctions(), 'unavailableOnce', { retryDelaysMs: [30_000] })({});
+    await expect.poll(() => requestIds.get('unavailableOnce')?.length).toBe(1);
+    window.dispatchEvent(new Event('online'));
+    expect(await call).toEqual({ data: { ok: true } });
+  });
+
   test('a call that gets no answer in time fails with deadline-exceeded', async () => {
     const started = Date.now();
     const error = await failure(httpsCallable(standInFunctions(), 'slow', { timeout: 100 })({}));

@@ -119,8 +119,21 @@ async function call(target: Functions, name: string, data: unknown, timing: Call
       }
       return interpretReply(name, outcome.status, outcome.text);
     }
-    await new Promise((resolve) => setTimeout(resolve, pause));
+    await pauseBeforeRetry(pause);
   }
+}
+
+/** The pause, cut short when the phone's network comes back: the call goes again at once then. */
+function pauseBeforeRetry(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      if (typeof window !== 'undefined') window.removeEventListener('online', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    if (typeof window !== 'undefined') window.addEventListener('online', done);
+  });
 }
 
 async function attemptCall(url: string, name: string, body: string, requestId: string, timeoutMs: number): Promise<Attempt> {
