@@ -71,10 +71,11 @@ describe('dealing', () => {
     expect(model).toMatchObject({ state: 'dealing', faces: ['2C', '3D'], cover1Top: OFF_AREA_TOP, coverOpacity: 0 });
   });
 
-  it('keeps the faces of the pair it dealt when another pair replaces it without an empty one between', () => {
-    const { model } = run(dealtIn('covered'), [{ type: 'drawn', cards: ['2C', '3D'] }]);
-    expect(model.faces).toEqual(PAIR);
-    expect(model.state).toBe('covered');
+  it.each(ALL_STATES.filter((s) => s !== 'dealing'))('from %s, another pair with no empty one between is dealt anew; the same pair drawn again changes nothing', (state) => {
+    const same = run(dealtIn(state), [{ type: 'drawn', cards: PAIR }]).model;
+    expect(same).toEqual(dealtIn(state));
+    const { model } = run(dealtIn(state), [{ type: 'drawn', cards: ['2C', '3D'] }]);
+    expect(model).toMatchObject({ state: 'dealing', faces: ['2C', '3D'], cover1Top: OFF_AREA_TOP, coverOpacity: 0 });
   });
 });
 

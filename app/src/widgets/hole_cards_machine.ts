@@ -81,10 +81,13 @@ export function stepHoleCards(model: HoleCardsModel, event: HoleCardsEvent): Hol
   switch (event.type) {
     case 'drawn':
       if (!checkCards(event.cards)) return only(model.state === 'dealing' ? model : { ...model, state: 'dealing' });
-      if (model.state !== 'dealing') return only(model);
+      // Another pair with no empty one between (the phone was away while a hand ended and the
+      // next was dealt) is a new deal too: the old faces would show the last hand's cards.
+      if (model.state !== 'dealing' && model.faces?.[0] === event.cards[0] && model.faces[1] === event.cards[1]) return only(model);
       // The new pair's faces; the covers wait above the area, invisible, for the drop.
       return only({
         ...model,
+        state: 'dealing',
         faces: [event.cards[0], event.cards[1]],
         cover1Top: OFF_AREA_TOP,
         cover2Top: OFF_AREA_TOP,
