@@ -2,7 +2,7 @@
 // on loopback. Prints the pings a second the sockets receive and the server's CPU with them
 // and without any.
 //
-//   npx tsx scripts/measure_heartbeat.ts [--sockets 10000] [--window 50]
+//   npx tsx scripts/measureHeartbeat.ts [--sockets 10000] [--window 50]
 //
 // Bounded: at most 10,000 sockets and a window of 120 s; it ends by itself.
 
