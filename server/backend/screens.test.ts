@@ -199,3 +199,21 @@ function docsOf(sub: { first: ServerMessage }): unknown[] {
   if (sub.first.t !== 'colSnap') throw new Error(`not a collection: ${JSON.stringify(sub.first)}`);
   return sub.first.docs.map((d) => decodeDoc(d.data));
 }
+
+describe('when the deal passes on', () => {
+  it('the table names the new dealer for the board, and only the new dealer pairs a screen', async () => {
+    const [fay, gus] = await Promise.all(['Fay', 'Gus'].map((n) => Phone.signIn(server, n)));
+    const { tableId } = await fay.openTable();
+    expect(await server.store.get(tablePath(tableId))).toMatchObject({ dealerUid: fay.uid });
+    const joinToken = (await server.store.get(tablePath(tableId)))!.joinToken as string;
+    await gus.callOk('joinTableByLink', { uid: gus.uid, joinToken, nickname: 'Gus' });
+    await fay.callOk('startTable', { tableId });
+    await fay.callOk('passDeal', { tableId, playerUid: gus.uid });
+    expect(await server.store.get(tablePath(tableId))).toMatchObject({ dealerUid: gus.uid });
+    const screen = await newScreen();
+    expect((await pair(fay, tableId, screen.code)).error?.status).toBe('PERMISSION_DENIED');
+    await gus.callOk('pairScreen', { tableId, code: screen.code });
+    expect(await pairedTable(screen)).toBe(tableId);
+    await Promise.all([fay, gus, screen].map((p) => p.socket.close()));
+  });
+});

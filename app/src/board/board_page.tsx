@@ -1,9 +1,9 @@
 // The board page for a TV or a tablet in landscape: the table's name, hand and stage, the board's
 // cards large enough to read across the room, the players in the order they sat down with who
 // deals and who has folded, the shuffle, the break with its countdown, and "Table closed" at the
-// end. Until a dealer pairs it, it shows its code. It signs in as a screen and follows only its
-// pairing record, the settings and its table's document and seats: no frame it receives holds
-// a player's cards.
+// end. Until a dealer pairs it, it shows its code; while the service is switched off, the kill
+// switch's message. It signs in as a screen and follows only its pairing record, the settings
+// and its table's document and seats: no frame it receives holds a player's cards.
 
 import { useEffect, useState } from 'react';
 import { SYSTEM_INFO_PATH, screenPath, tablePath, tablePlayersPath } from '../../../common/paths';
@@ -113,6 +113,7 @@ function PairedBoard({ db, screenId }: { db: Firestore; screenId: string }) {
     else if (tableId !== '' && tableId !== closed) setClosed(null);
   }, [table, tableId, closed]);
 
+  if (info !== undefined && info.kill_switch !== '') return <Message text={info.kill_switch} />;
   if (pairing === undefined) return <Message text="Connecting…" />;
   if (closed !== null && (tableId === '' || tableId === closed)) return <PairingView pairing={pairing} heading="Table closed" />;
   if (tableId === '') return <PairingView pairing={pairing} heading="Vellmora" />;
