@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AUTH_ANONYMOUS_PATH } from '../../common/protocol';
+import { AUTH_ANONYMOUS_PATH, AUTH_SCREEN_PATH } from '../../common/protocol';
 import { RawClient, signUp } from '../testing/rawClient';
 import { startTestServer } from '../testing/testServer';
-import { newUid, signToken, verifyToken } from './tokens';
+import { newUid, signScreenToken, signToken, verifyScreenToken, verifyToken } from './tokens';
 
 describe('tokens', () => {
   const secret = Buffer.alloc(32, 9);
@@ -26,6 +26,17 @@ describe('tokens', () => {
     expect(verifyToken(secret, given)).toBe(expected);
   });
 
+  it('tells a board screen\'s token from a user\'s: neither passes for the other, whatever is signed', () => {
+    const screenToken = signScreenToken(secret, uid);
+    expect(verifyScreenToken(secret, screenToken)).toBe(uid);
+    expect(verifyToken(secret, screenToken)).toBeNull();
+    expect(verifyScreenToken(secret, token)).toBeNull();
+    // A user's signature under the screen's form, and the other way round.
+    expect(verifyScreenToken(secret, `screen.${token}`)).toBeNull();
+    expect(verifyToken(secret, screenToken.slice('screen.'.length))).toBeNull();
+    expect(verifyScreenToken(Buffer.alloc(32, 8), screenToken)).toBeNull();
+  });
+
   it('still refuses a token under another secret once it has verified under its own', () => {
     expect(verifyToken(secret, token)).toBe(uid);
     expect(verifyToken(Buffer.alloc(32, 8), token)).toBeNull();
@@ -38,16 +49,19 @@ describe('tokens', () => {
   });
 });
 
-describe('POST /auth/anonymous', () => {
-  it('answers a new uid with its token, and limits new accounts per address', async () => {
+describe('POST /auth/anonymous and /auth/screen', () => {
+  it.each([
+    [AUTH_ANONYMOUS_PATH, 'uid'],
+    [AUTH_SCREEN_PATH, 'screenId'],
+  ])('%s answers a new id with its token, and limits them per address', async (route, idKey) => {
     const server = await startTestServer();
     try {
-      const first = await signUp(server.origin);
-      expect(first.uid).toMatch(/^[A-Za-z0-9_-]{28}$/);
+      const first = (await (await fetch(server.origin + route, { method: 'POST' })).json()) as Record<string, string>;
+      expect(first[idKey]).toMatch(/^[A-Za-z0-9_-]{28}$/);
       let answered = 1;
       let status = 200;
       while (status === 200 && answered < 200) {
-        status = (await fetch(server.origin + AUTH_ANONYMOUS_PATH, { method: 'POST' })).status;
+        status = (await fetch(server.origin + route, { method: 'POST' })).status;
         if (status === 200) answered++;
       }
       expect(status).toBe(429);
