@@ -19,6 +19,8 @@ export interface ServerConfig {
   setupPort: number;
   /** Reverse proxies whose X-Forwarded-For names the phone. */
   trustedProxies: string[];
+  /** A PostgreSQL database to keep the documents in, shared by every server on it; null for the SQLite file in the data folder. */
+  databaseUrl: string | null;
 }
 
 export interface TlsCredentials {
@@ -53,6 +55,12 @@ function parseTrustedProxies(text: string | undefined): string[] {
   return addresses;
 }
 
+function parseDatabaseUrl(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(text)) throw new ConfigError('VELLMORA_DATABASE_URL takes a PostgreSQL address, such as postgres://vellmora@db.example/vellmora');
+  return text;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = parsePort('PORT', env.PORT, 8080);
   return {
@@ -63,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.VELLMORA_DATA_DIR || './data'),
     tls: parseTls(env.VELLMORA_TLS_CERT, env.VELLMORA_TLS_KEY, env.VELLMORA_PLAIN_HTTP),
     trustedProxies: parseTrustedProxies(env.VELLMORA_TRUSTED_PROXIES),
+    databaseUrl: parseDatabaseUrl(env.VELLMORA_DATABASE_URL),
   };
 }
 
@@ -93,7 +102,7 @@ export const isAnyAddress = (host: string): boolean => host === '0.0.0.0' || hos
 export const storeFile = (dataDir: string): string => path.join(dataDir, 'vellmora.sqlite');
 const secretFile = (dataDir: string): string => path.join(dataDir, 'token-secret');
 
-const SECRET_BYTES = 32;
+export const SECRET_BYTES = 32;
 /** The data folder and its files are the server user's alone: the secret signs in as anyone. */
 const PRIVATE_DIR_MODE = 0o700;
 const PRIVATE_FILE_MODE = 0o600;
@@ -119,14 +128,19 @@ export function writeDurably(file: string, text: string | Buffer, flag: 'w' | 'w
   }
 }
 
+/** Creates the data folder when missing, and keeps it private. */
+export function preparePrivateFolder(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  // Also closes a folder that an earlier version or the operator made with wider rights.
+  chmodSync(dataDir, PRIVATE_DIR_MODE);
+}
+
 /**
  * Creates the data folder when missing, keeps it and its files private, and returns the
  * token-signing secret kept in it.
  */
 export function prepareDataDir(dataDir: string): Buffer {
-  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
-  // Also closes a folder that an earlier version or the operator made with wider rights.
-  chmodSync(dataDir, PRIVATE_DIR_MODE);
+  preparePrivateFolder(dataDir);
   const store = storeFile(dataDir);
   // SQLite gives its -wal and -shm files the mode of the store file: make that private first.
   closeSync(openSync(store, 'a', PRIVATE_FILE_MODE));

@@ -80,14 +80,14 @@ async function main(): Promise<void> {
     await checkPortFree(config);
     await buildApp();
   }
-  const server = await startServer({ port: config.port, host: config.host, dataDir: config.dataDir, functions: backendFunctions, background: backendUpkeep, tls, trustedProxies: config.trustedProxies }).catch((err) => {
+  const server = await startServer({ port: config.port, host: config.host, dataDir: config.dataDir, functions: backendFunctions, background: backendUpkeep, tls, trustedProxies: config.trustedProxies, databaseUrl: config.databaseUrl }).catch((err) => {
     const refusal = listenRefusal(err, config.port);
     throw refusal === null ? err : new ConfigError(refusal);
   });
   await writeDefaultSettings(server.store);
   const setup = own ? await startSetupPage(config, own, () => server.port) : null;
   const scheme = tls ? 'https' : 'http';
-  console.log(`Vellmora table server: data in ${config.dataDir}`);
+  console.log(`Vellmora table server: data in ${config.databaseUrl ? `the database of VELLMORA_DATABASE_URL, house ads and certificates in ${config.dataDir}` : config.dataDir}`);
   console.log(`  on this computer: ${scheme}://${everywhere ? 'localhost' : config.host}:${server.port}`);
   const lan = everywhere ? lanAddresses() : [];
   for (const address of lan) console.log(`  on a phone:       ${scheme}://${address}:${server.port}/`);

@@ -1,6 +1,7 @@
 // The table server: one HTTP port for the built app, the health check, anonymous sign-in,
 // the callable functions and the live channel.
 
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { ADS_PATH_PREFIX } from '../common/ads';
 import { AUTH_ANONYMOUS_PATH, AUTH_SCREEN_PATH, FUNCTIONS_PATH_PREFIX, HEALTH_PATH, INFO_PAGES_PATH, LIVE_CHANNEL_PATH } from '../common/protocol';
 import { adServer } from './ads/adServer';
-import { isAnyAddress, prepareDataDir, storeFile, type TlsCredentials } from './config';
+import { isAnyAddress, prepareDataDir, preparePrivateFolder, SECRET_BYTES, storeFile, type TlsCredentials } from './config';
 import type { StartBackgroundWork } from './functions/background';
 import type { CallableHandler } from './functions/callable';
 import { anonymousSignIn, screenSignIn } from './auth/anonymousSignIn';
@@ -19,10 +20,11 @@ import { allowCrossOrigin, sendError, sendJson } from './http/respond';
 import { staticFiles } from './http/staticFiles';
 import type { HeartbeatTiming } from './live/heartbeat';
 import { LiveChannel } from './live/liveChannel';
-import { createLogger } from './log';
+import { createLogger, type Logger } from './log';
 import { accessRules, type AccessRules } from './rules';
 import type { DocumentStore } from './store/documentStore';
 import type { SyncLog } from './store/groupSync';
+import { PgStore } from './store/pgStore';
 import { SqliteStore } from './store/sqliteStore';
 import { Ticker } from './ticker';
 
@@ -30,8 +32,13 @@ export interface ServerOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** Holds the SQLite file and the token-signing secret; created when missing. */
+  /**
+   * Holds the SQLite file and the token-signing secret (with a database, neither: the secret is
+   * kept in the database, for every server on it), and the house ads; created when missing.
+   */
   dataDir: string;
+  /** A PostgreSQL database in place of the SQLite file, shared with every other server on it. */
+  databaseUrl?: string | null;
   /** The built app; dist/app of this repository by default. */
   staticDir?: string;
   functions?: Record<string, CallableHandler>;
@@ -93,11 +100,26 @@ function requestPathname(req: IncomingMessage): string | null {
   }
 }
 
+/** The store the options name, and the secret that signs its users' tokens. */
+async function openStore(options: ServerOptions, ticker: Ticker, log: Logger): Promise<{ store: DocumentStore; secret: Buffer }> {
+  if (!options.databaseUrl) {
+    const secret = prepareDataDir(options.dataDir);
+    return { secret, store: new SqliteStore(storeFile(options.dataDir), { watch: ticker, checkpointOffThread: true, syncLog: options.syncLog }) };
+  }
+  preparePrivateFolder(options.dataDir);
+  const store = await PgStore.open(options.databaseUrl, { log: (message, err) => log.error(`store: ${message}`, err) });
+  try {
+    return { store, secret: await store.sharedSecret('token-secret', () => randomBytes(SECRET_BYTES)) };
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = createLogger(options.quiet ?? false);
-  const secret = prepareDataDir(options.dataDir);
   const ticker = new Ticker(TICK_MILLIS);
-  const store = new SqliteStore(storeFile(options.dataDir), { watch: ticker, checkpointOffThread: true, syncLog: options.syncLog });
+  const { store, secret } = await openStore(options, ticker, log);
   const trustedProxies = new Set((options.trustedProxies ?? []).map(normalAddress));
   const live = new LiveChannel(store, options.rules ?? accessRules, secret, log, ticker, options.heartbeat, trustedProxies);
   const background = options.background?.({ store, presence: live.presence, log }) ?? null;
