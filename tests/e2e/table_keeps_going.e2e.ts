@@ -98,15 +98,22 @@ describe('a table no phone holds', () => {
     expect((await table()).tableState).toBe(TableState.dealFlop);
   });
 
-  it('lets the dealer pass the deal from the menu, to the other players by name', async () => {
-    await tap(ann, button(ann, 'Menu'));
-    await expect.poll(async () => (await drawer(ann).boundingBox())?.x ?? -1).toBe(0);
-    await tap(ann, ann.page.getByRole('button', { name: 'Pass the Deal', exact: true }));
-    await ann.page.getByRole('button', { name: '→ Bob' }).waitFor();
-    await screenshotAtPhoneSizes(ann, 'pass the deal');
-    // The barrier beside the menu closes it without a choice: Ann deals on.
-    await ann.page.touchscreen.tap(375, 400);
-    await expect.poll(async () => (await drawer(ann).boundingBox())?.x).toBeLessThan(0);
+  it('lets the dealer pass the deal from the menu to a player by name, who can pass it back', async () => {
+    const passDeal = async (from: Phone, to: string, photo = false) => {
+      await tap(from, button(from, 'Menu'));
+      await expect.poll(async () => (await drawer(from).boundingBox())?.x ?? -1).toBe(0);
+      await tap(from, button(from, 'Pass the Deal'));
+      await from.page.getByRole('button', { name: `→ ${to}` }).waitFor();
+      if (photo) await screenshotAtPhoneSizes(from, 'pass the deal');
+      await tap(from, button(from, `→ ${to}`));
+    };
+    await passDeal(ann, 'Bob', true);
+    // The deal controls move with the role, in the middle of the hand.
+    await button(bob, 'End Hand').waitFor({ timeout: 10_000 });
+    await expect.poll(() => button(ann, 'End Hand').count()).toBe(0);
+    expect(await user(bob)).toMatchObject({ isDealer: true });
+    await passDeal(bob, 'Ann');
+    await button(ann, 'End Hand').waitFor({ timeout: 10_000 });
     expect(await user(ann)).toMatchObject({ isDealer: true });
   });
 
