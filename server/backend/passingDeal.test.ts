@@ -140,6 +140,17 @@ describe('a dealer whose phone has gone', () => {
 });
 
 describe('the dealer hands the deal on', () => {
+  it('to a player whose phone has gone, and the table is marked away after the while', async () => {
+    const server = await serve();
+    const { ann, bob, tableId } = await startedTable(server);
+    await goAway(bob);
+    // Bob's own while has run out before the deal comes to him.
+    await new Promise((r) => setTimeout(r, AWAY_AFTER_MILLIS + 500));
+    await ann.callOk('passDeal', { tableId, playerUid: bob.uid });
+    await eventually(() => dealerAway(server, tableId), AWAY_AFTER_MILLIS + 5000);
+    await ann.callOk('takeOverDealing', { tableId, uid: ann.uid });
+  });
+
   it('to a player by name, who deals and closes the table from then on', async () => {
     const server = await serve();
     const { ann, bob, tableId } = await startedTable(server);
