@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-// The window size the layout draws from: the largest the window has had in its orientation.
+// The window size the layout draws from: every real change of the window, but not the
+// on-screen keyboard's.
 
 import { act, render } from '@testing-library/react';
 import { expect, it } from 'vitest';
@@ -12,27 +13,40 @@ function resize(width: number, height: number): void {
   });
 }
 
-it('keeps the largest size of each orientation, so the on-screen keyboard moves nothing', () => {
-  resize(390, 844);
+function follow(): () => WindowSize | undefined {
   const seen: WindowSize[] = [];
   function Probe() {
     seen.push(useWindowSize());
     return null;
   }
   render(<Probe />);
-  const last = () => seen.at(-1);
-  expect(last()).toEqual({ width: 390, height: 844, landscape: false });
+  return () => seen.at(-1);
+}
 
-  resize(390, 450); // the keyboard comes up
-  expect(last()).toEqual({ width: 390, height: 844, landscape: false });
-  resize(390, 300); // a bigger keyboard: the window is now wider than high, but the phone has not turned
-  expect(last()).toEqual({ width: 390, height: 844, landscape: false });
+it('keeps its size while the keyboard is up for a field, and follows every other change', () => {
+  resize(412, 915);
+  const last = follow();
+  const field = document.body.appendChild(document.createElement('input'));
 
-  resize(844, 390); // turned on its side
-  expect(last()).toEqual({ width: 844, height: 390, landscape: true });
-  resize(844, 200); // the keyboard in landscape
-  expect(last()).toEqual({ width: 844, height: 390, landscape: true });
+  field.focus();
+  resize(412, 500); // the keyboard comes up
+  expect(last()).toEqual({ width: 412, height: 915, landscape: false });
+  resize(412, 300); // a bigger keyboard: wider than high now, but the phone has not turned
+  expect(last()).toEqual({ width: 412, height: 915, landscape: false });
+  field.blur();
+  resize(412, 915); // the keyboard gone
+  expect(last()).toEqual({ width: 412, height: 915, landscape: false });
 
-  resize(390, 800); // upright again, the browser's bar showing
-  expect(last()).toEqual({ width: 390, height: 844, landscape: false });
+  resize(360, 640); // split screen, or a foldable closed: smaller for good
+  expect(last()).toEqual({ width: 360, height: 640, landscape: false });
+  resize(360, 600); // the browser's bar showing, no field in use
+  expect(last()).toEqual({ width: 360, height: 600, landscape: false });
+  resize(800, 360); // turned on its side
+  expect(last()).toEqual({ width: 800, height: 360, landscape: true });
+  field.focus();
+  resize(800, 200); // the keyboard in landscape
+  expect(last()).toEqual({ width: 800, height: 360, landscape: true });
+  resize(360, 800); // upright again, with the field still in use: a new width is a real change
+  expect(last()).toEqual({ width: 360, height: 800, landscape: false });
+  field.remove();
 });

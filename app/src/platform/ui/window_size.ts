@@ -11,28 +11,26 @@ export interface WindowSize {
 
 let cached: WindowSize = { width: 0, height: 0, landscape: false };
 
-/** The largest width and height the window has had in each orientation. */
-const largest = { portrait: { width: 0, height: 0 }, landscape: { width: 0, height: 0 } };
-
-/**
- * Only a change of width turns the layout: the on-screen keyboard (or a browser bar) changes the
- * height alone, and may leave the window wider than high without the phone turning.
- */
-function isLandscape(width: number, height: number): boolean {
-  return width === cached.width ? cached.landscape : width > height;
+/** A field that brings up the on-screen keyboard while it has the focus. */
+function typingInField(): boolean {
+  const active = document.activeElement;
+  if (active instanceof HTMLTextAreaElement) return true;
+  if (!(active instanceof HTMLInputElement)) return false;
+  return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'file', 'color', 'image', 'hidden'].includes(active.type);
 }
 
 /**
- * The window's size, as the largest it has been in the present orientation: the on-screen
- * keyboard shrinks a phone browser's window while a field is typed in, and the layout must
- * not jump with it.
+ * The on-screen keyboard shrinks a phone browser's window from below while a field is typed in,
+ * and the layout must not jump with it: a window that keeps its width and only loses height while
+ * a field has the focus keeps the size it had. Every other change (a turn, split screen, a
+ * foldable opened or closed, the browser's bar, the keyboard going away) is followed as it is.
  */
 function read(): WindowSize {
-  const landscape = isLandscape(window.innerWidth, window.innerHeight);
-  const seen = largest[landscape ? 'landscape' : 'portrait'];
-  seen.width = Math.max(seen.width, window.innerWidth);
-  seen.height = Math.max(seen.height, window.innerHeight);
-  const { width, height } = seen;
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  const keyboard = width === cached.width && height < cached.height && typingInField();
+  if (keyboard) return cached;
+  const landscape = width > height;
   if (width !== cached.width || height !== cached.height || landscape !== cached.landscape) cached = { width, height, landscape };
   return cached;
 }
