@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backGesture } from '../../testing/back_gesture';
-import { pageCount, PageStack, popPage, pushPage, type PageHandle } from './page_stack';
+import { guardBackGesture, pageCount, PageStack, popPage, pushPage, type PageHandle } from './page_stack';
 
 afterEach(() => {
   while (pageCount() > 0) act(() => popPage());
@@ -88,6 +88,27 @@ describe('the back gesture', () => {
     act(() => help.pop());
     await backGesture();
     // Back at the main page's own entry, the one the app was opened with.
+    await waitFor(() => expect(history.state).toBeNull());
+  });
+
+  it('on a guarded main page asks the guard at every gesture, after the pages above it are gone, until it is released', async () => {
+    render(<PageStack main={<p>table</p>} />);
+    let asked = 0;
+    let release!: () => void;
+    act(() => {
+      release = guardBackGesture(() => asked++);
+      pushPage(<p>help</p>);
+    });
+    await backGesture();
+    expect([pageCount(), asked]).toEqual([0, 0]);
+    await backGesture();
+    await backGesture();
+    expect(asked).toBe(2);
+    screen.getByText('table');
+
+    release();
+    await backGesture();
+    expect(asked).toBe(2);
     await waitFor(() => expect(history.state).toBeNull());
   });
 });

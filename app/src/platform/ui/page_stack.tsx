@@ -3,7 +3,9 @@
 //
 // The phone's back gesture goes back one entry in the browser's history. Every pushed page has
 // an entry of its own, so going back past it removes the page, as a phone app's back does,
-// instead of leaving the app; a page that handles the gesture itself is handed it instead.
+// instead of leaving the app; a page that handles the gesture itself is handed it instead. A
+// screen of the main page that must not be left by a stray gesture (the table) holds a guard
+// entry of its own the same way, and leaving the app past it is always asked first.
 
 import type { ReactNode } from 'react';
 import { createUiStore, useUiStore } from './ui_store';
@@ -17,6 +19,15 @@ interface Page {
 const ENTRY_KEY = 'vellmoraPage';
 let followingBackGesture = false;
 
+interface BackGuard {
+  id: number;
+  onBack: () => void;
+}
+
+let guard: BackGuard | null = null;
+/** Set once the user has chosen to leave: the gesture then goes on back past every entry of the app. */
+let leavingApp = false;
+
 /** The page a history entry belongs to; 0 for the main page's. */
 function pageOfEntry(state: unknown): number {
   const id = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[ENTRY_KEY] : undefined;
@@ -29,6 +40,10 @@ const pushed = createUiStore<Page[]>([]);
 let nextId = pageOfEntry(history.state) + 1;
 
 function onPopState(event: PopStateEvent): void {
+  if (leavingApp) {
+    history.back();
+    return;
+  }
   const entry = pageOfEntry(event.state);
   const pages = pushed.get();
   const top = pages.at(-1);
@@ -42,8 +57,42 @@ function onPopState(event: PopStateEvent): void {
     }
     return;
   }
-  // The entry of a page that has removed itself: the gesture goes on past it.
-  if (entry !== 0 && !pages.some((p) => p.id === entry)) history.back();
+  if (guard !== null && guard.id > entry) {
+    history.pushState({ [ENTRY_KEY]: guard.id }, '');
+    guard.onBack();
+    return;
+  }
+  // The entry of a page or guard that has gone: the gesture goes on past it.
+  if (entry !== 0 && !pages.some((p) => p.id === entry) && guard?.id !== entry) history.back();
+}
+
+function followBackGesture(): void {
+  if (followingBackGesture) return;
+  window.addEventListener('popstate', onPopState);
+  followingBackGesture = true;
+}
+
+/**
+ * Hands the back gesture on the main page to onBack instead of letting it leave the app, until
+ * the returned release is called. One guard at a time: a new one replaces the last.
+ */
+export function guardBackGesture(onBack: () => void): () => void {
+  followBackGesture();
+  const mine: BackGuard = { id: nextId++, onBack };
+  guard = mine;
+  history.pushState({ [ENTRY_KEY]: mine.id }, '');
+  return () => {
+    // Its history entry stays, as a removed page's does; the back gesture passes over it.
+    if (guard === mine) guard = null;
+  };
+}
+
+/** Goes back out of the app, past every entry it has made (the user has been asked). */
+export function leaveApp(): void {
+  followBackGesture();
+  guard = null;
+  leavingApp = true;
+  history.back();
 }
 
 export interface PushOptions {
@@ -57,10 +106,7 @@ export interface PageHandle {
 }
 
 export function pushPage(content: ReactNode, options: PushOptions = {}): PageHandle {
-  if (!followingBackGesture) {
-    window.addEventListener('popstate', onPopState);
-    followingBackGesture = true;
-  }
+  followBackGesture();
   const id = nextId++;
   pushed.set([...pushed.get(), { id, content, onBack: options.onBack }]);
   history.pushState({ [ENTRY_KEY]: id }, '');
@@ -89,13 +135,13 @@ export function PageStack({ main }: { main: ReactNode }) {
   const top = pages.length;
   return (
     <>
-      <div style={fill} aria-hidden={top > 0 || undefined} inert={top > 0 || undefined}>
+      <main style={fill} aria-hidden={top > 0 || undefined} inert={top > 0 || undefined}>
         {main}
-      </div>
+      </main>
       {pages.map((p, i) => (
-        <div key={p.id} style={{ ...fill, zIndex: 10 + i }} aria-hidden={i < top - 1 || undefined} inert={i < top - 1 || undefined}>
+        <main key={p.id} style={{ ...fill, zIndex: 10 + i }} aria-hidden={i < top - 1 || undefined} inert={i < top - 1 || undefined}>
           {p.content}
-        </div>
+        </main>
       ))}
     </>
   );
