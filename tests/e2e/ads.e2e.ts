@@ -37,9 +37,13 @@ describe('house banners', () => {
       // Any picture will do as the venue's promotion; the retry that follows picks it up.
       mkdirSync(path.join(houseAdsDir(table.dataDir), 'banners'), { recursive: true });
       copyFileSync(path.join(TEST_ASSETS_DIR, TEST_BANNER_FILE), path.join(houseAdsDir(table.dataDir), 'banners', 'venue-promo.png'));
+      // The start screen's slot is too small for a 300 x 250 creative to be read: the contact page's holds it.
+      await tap(pat, button(pat, 'Menu'));
+      await expect.poll(async () => (await pat.page.getByTestId('drawer').boundingBox())?.x ?? -1).toBe(0);
+      await tap(pat, button(pat, 'Contact'));
       await expect.poll(() => banner(pat).getAttribute('src'), { timeout: 20_000 }).toMatch(/\/ads\/creatives\/house\/banners\/venue-promo\.png\?v=/);
       await expect.poll(() => banner(pat).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(600);
-      await pat.screenshot('start screen with a house banner');
+      await pat.screenshot('contact page with a house banner');
     } finally {
       await table.admin('set', 'system/info', 'real_ads', 'false');
       await table.admin('set', 'system/info', 'show_banner_ads', 'false');

@@ -112,16 +112,26 @@ describe('a table from opening to the high-card draw', () => {
 });
 
 describe('banner slot', () => {
-  it('shows the test creative while show_banner_ads is on, and nothing once it is off', async () => {
+  it('shows the test creative while show_banner_ads is on, and nothing once it is off; a slot too small to read it in stays empty', async () => {
     await table.admin('set', 'system/info', 'show_banner_ads', 'true');
     try {
       const sam = await session.phone('lobby banner', 'sam');
       await startLabel(sam.page).waitFor();
+      await button(sam.page, 'Menu').tap();
+      await expect.poll(async () => (await sam.page.getByTestId('drawer').boundingBox())?.x ?? -1).toBe(0);
+      await button(sam.page, 'Contact').tap();
       await expect.poll(() => banner(sam.page).getAttribute('src')).toMatch(/\/ads\/creatives\/test\/test_banner\.png$/);
-      await sam.screenshot('start screen with banner');
+      await sam.screenshot('contact page with banner');
+      // The start screen's slot, loaded before the page's, is 10 %H high: the creative would be a smudge in it.
+      await button(sam.page, 'Back').tap();
+      await startLabel(sam.page).waitFor();
+      expect(await banner(sam.page).count()).toBe(0);
+      await button(sam.page, 'Menu').tap();
+      await expect.poll(async () => (await sam.page.getByTestId('drawer').boundingBox())?.x ?? -1).toBe(0);
+      await button(sam.page, 'Contact').tap();
+      await banner(sam.page).waitFor();
       await table.admin('set', 'system/info', 'show_banner_ads', 'false');
       await banner(sam.page).waitFor({ state: 'detached' });
-      await startLabel(sam.page).waitFor();
     } finally {
       await table.admin('set', 'system/info', 'show_banner_ads', 'false');
     }

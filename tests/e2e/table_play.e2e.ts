@@ -153,7 +153,7 @@ async function noteBoard(): Promise<string[]> {
 
 /** The face codes a phone's hole-card view shows, first card first. */
 async function facesShown(p: Phone): Promise<string[]> {
-  return Promise.all(['face1', 'face2'].map((l) => p.page.locator(`[data-layer="${l}"] img`).getAttribute('alt').then(String)));
+  return Promise.all(['face1', 'face2'].map((l) => p.page.locator(`[data-layer="${l}"] img`).getAttribute('data-card').then(String)));
 }
 
 async function boardShown(p: Phone): Promise<string> {
@@ -289,7 +289,9 @@ describe.each([
     await shot(ann, 'end of hand');
     await bob.page.getByText('Warning: Rake Balance Low!').waitFor();
     expect(await ann.page.getByText('Warning: Rake Balance Low!').count()).toBe(0);
-    if (banners) await bob.page.getByRole('img', { name: 'Advertisement' }).waitFor();
+    // A banner takes only the room the cards leave at their place, and at this size that is too
+    // little for one that can be read: the slot stays empty rather than push the cards aside.
+    if (banners) expect(await bob.page.getByRole('img', { name: 'Advertisement' }).count()).toBe(0);
     await shot(bob, 'rake warning between hands');
 
     await tap(ann, button(ann, 'Shuffle'));

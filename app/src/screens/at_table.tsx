@@ -11,16 +11,20 @@ import { useScreenWakeLock } from '../platform/wake_lock';
 import { DatabaseService } from '../services/database';
 import { colors } from '../shared/constants';
 import { AppUserLive, PokerTableLive } from '../shared/live_values';
-import { pctH } from '../shared/sizes';
-import { BannerFill, bannerVisible, useBannerSlot } from '../widgets/banner_slot';
+import { FINGER_TARGET, pctH } from '../shared/sizes';
+import { BannerFill, BannerSlotBox, bannerVisible, useBannerSlot, type BannerSlot } from '../widgets/banner_slot';
 import { BoardWidget } from '../widgets/board_widget';
 import { preloadTablePictures } from '../widgets/card_picture';
 import { DealerWidget } from '../widgets/dealer_widget';
 import { FoldedWidget } from '../widgets/folded_widget';
 import { HeaderPlayingWidget } from '../widgets/header_playing_widget';
 import { HighCardWidget } from '../widgets/high_card_widget';
+import { holeCardsNeededHeight } from '../widgets/hole_cards_layout';
 import { HoleCardsWidget } from '../widgets/hole_cards_widget';
+import { useLeaveAppGuard } from '../widgets/leave_app_guard';
 import { pushRewardedAd } from '../widgets/rewarded_ad_widget';
+import { useRemainingHeight } from '../widgets/remaining_height';
+import { useScreenLengths } from '../widgets/screen_lengths';
 import { ShufflingWidget } from '../widgets/shuffling_widget';
 import { TakeOverWidget } from '../widgets/take_over_widget';
 import { chooseTableLayout } from './at_table_layout';
@@ -50,6 +54,7 @@ export function AtTableWidget() {
 
   const banner = useBannerSlot();
   useScreenWakeLock();
+  useLeaveAppGuard();
   useEffect(() => {
     hideSystemBars();
     preloadTablePictures();
@@ -95,15 +100,15 @@ export function AtTableWidget() {
       <HeaderPlayingWidget />
       <TakeOverWidget />
       {layout.folded ? (
-        <div style={{ flexShrink: 0 }}>
-          <FoldedWidget />
-        </div>
+        <>
+          <div style={{ flexShrink: 0 }}>
+            <FoldedWidget />
+          </div>
+          {bannerShown && <BannerFill slot={banner} maxHeight={BANNER_BOX} />}
+        </>
       ) : (
-        <div style={{ flex: 1, minHeight: 0 }}>
-          <HoleCardsWidget />
-        </div>
+        <HoleCardsAndBanner banner={banner} bannerShown={bannerShown} />
       )}
-      {bannerShown && <BannerFill slot={banner} maxHeight={BANNER_BOX} />}
       {layout.rakeWarning && <RakeWarning />}
       <div style={{ flexShrink: 0 }}>
         <BoardWidget />
@@ -112,6 +117,25 @@ export function AtTableWidget() {
   );
 }
 
+
+/**
+ * The hole cards share the free height with the banner, but the banner takes only what the
+ * cards leave free at their own place: it never moves them, and where what is left cannot hold
+ * a banner that can be read, the slot stays empty.
+ */
+function HoleCardsAndBanner({ banner, bannerShown }: { banner: BannerSlot; bannerShown: boolean }) {
+  const [area, free] = useRemainingHeight();
+  const { screenWidth, screenHeight } = useScreenLengths();
+  const bannerHeight = Math.min(BANNER_BOX, free / 2, Math.max(0, free - holeCardsNeededHeight(screenHeight, screenWidth)));
+  return (
+    <div ref={area} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <HoleCardsWidget />
+      </div>
+      {bannerShown && <BannerSlotBox slot={banner} width={BANNER_BOX} height={bannerHeight} />}
+    </div>
+  );
+}
 
 function RakeWarning() {
   return (
@@ -132,6 +156,7 @@ function RakeWarning() {
           fontFamily: 'inherit',
           fontWeight: 'bold',
           fontSize: pctH(1.6),
+          minHeight: FINGER_TARGET,
           color: colors.black,
           touchAction: 'manipulation',
         }}

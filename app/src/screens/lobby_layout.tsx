@@ -3,7 +3,7 @@
 
 import type { CSSProperties, InputHTMLAttributes, ReactNode, Ref } from 'react';
 import { colors } from '../shared/constants';
-import { pctH, pctW } from '../shared/sizes';
+import { FINGER_TARGET, pctH, pctW } from '../shared/sizes';
 
 /**
  * A column stretched to the screen's width and at least as high as the base height (less the
@@ -36,7 +36,7 @@ export function BackArrowRow({ onBack, height }: { onBack: () => void; height?: 
         type="button"
         aria-label="Back"
         onClick={onBack}
-        style={{ margin: 0, padding: `0 ${pctW(2)}px`, height: '100%', minHeight: icon, border: 'none', background: 'none', lineHeight: 0, cursor: 'pointer', touchAction: 'manipulation' }}
+        style={{ margin: 0, padding: `0 ${pctW(2)}px`, height: '100%', minHeight: Math.max(icon, FINGER_TARGET), minWidth: FINGER_TARGET, border: 'none', background: 'none', lineHeight: 0, cursor: 'pointer', touchAction: 'manipulation' }}
       >
         <svg width={icon} height={icon} viewBox="0 0 24 24" aria-hidden="true">
           <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill={colors.yellow} />

@@ -284,13 +284,18 @@ describe('banner slots', () => {
   it.each([
     ['start', {}, () => nicknameField(), 'Enter nickname:'],
     ['join', { playerState: PlayerState.joiningTable }, () => passphraseField(), 'Enter table passphrase:'],
-  ])('on the %s screen, a banner arriving keeps what is being typed', async (_screen, fields, field, ready) => {
+  ])('on the %s screen, a banner arriving keeps what is being typed, and a slot too small to read it in stays empty', async (_screen, fields, field, ready) => {
     MyApp.systemInfo = SystemInfo.fromMap({ real_ads: false, show_banner_ads: true });
     await putUser(fields);
     await showRouter(ready);
     type(field(), 'half-typed wor');
-    await screen.findByRole('img', { name: 'Advertisement' });
+    await waitFor(() => expect(adRequests()).toHaveLength(1));
+    // The creative's load is answered and redraws the screen.
+    const [input] = adRequests()[0]!;
+    await act(() => fetch(String(input)).then((r) => r.text()));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(field().value).toBe('half-typed wor');
+    expect(shownBanner()).toBeNull();
   });
 
   it('made while banners were off never loads, also once they are turned on', async () => {

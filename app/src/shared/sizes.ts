@@ -24,3 +24,6 @@ export const pctW = (n: number): number => (n / 100) * baseWidth;
 
 /** n %H in logical pixels. */
 export const pctH = (n: number): number => (n / 100) * baseHeight;
+
+/** The smallest square a fingertip hits reliably, in logical pixels: every control is at least this large. */
+export const FINGER_TARGET = 44;

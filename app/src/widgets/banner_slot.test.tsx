@@ -49,9 +49,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function Host({ show }: { show?: boolean }) {
+function Host({ show, width = 300, height = 250 }: { show?: boolean; width?: number; height?: number }) {
   const slot = useBannerSlot();
-  return <BannerSlotBox slot={slot} width={300} height={72} show={show} />;
+  return <BannerSlotBox slot={slot} width={width} height={height} show={show} />;
 }
 
 const shownBanner = () => screen.queryByRole('img', { name: 'Advertisement' });
@@ -81,6 +81,19 @@ describe('showing the banner', () => {
     expect(shownBanner()).toBeNull();
     rerender(<Host show />);
     expect(shownBanner()).not.toBeNull();
+  });
+
+  it.each([
+    [300, 72, false],
+    [300, 149, false],
+    [179, 250, false],
+    [300, 150, true],
+    [180, 300, true],
+  ])('in a box %i x %i shows the 300 x 250 creative: %s (it is never drawn too small to read)', async (width, height, shown) => {
+    const { rerender } = render(<Host width={300} height={250} />);
+    await screen.findByRole('img', { name: 'Advertisement' });
+    rerender(<Host width={width} height={height} />);
+    expect(shownBanner() !== null).toBe(shown);
   });
 
   it('hides a loaded banner while the switch is off and shows it again when it is on, without a new load', async () => {

@@ -105,13 +105,25 @@ export function bannerVisible(slot: BannerSlot): boolean {
 }
 
 /**
+ * The smallest share of its own size a creative may be drawn at and still be read: below it a
+ * 300 x 250 banner's text is a smudge, and the slot stays empty instead.
+ */
+export const LEGIBLE_BANNER_SCALE = 0.6;
+
+/** Whether a box of this size can hold the creative large enough to be read. */
+export function bannerFits(width: number, height: number): boolean {
+  const { width: adWidth, height: adHeight } = AdSize.mediumRectangle;
+  return Math.min(width / adWidth, height / adHeight) >= LEGIBLE_BANNER_SCALE;
+}
+
+/**
  * The slot's box in the host's layout: the banner centred at its bottom, drawn only while it
- * has loaded, banners are on (read at this drawing) and the host's own condition holds.
- * A box smaller than the banner shows it scaled down whole.
+ * has loaded, banners are on (read at this drawing), the host's own condition holds and the box
+ * holds it legibly. A box smaller than the banner shows it scaled down whole.
  */
 export function BannerSlotBox({ slot, width, height, show = true }: { slot: BannerSlot; width: number; height: number; show?: boolean }) {
   const ad = slot.bannerAd;
-  const visible = show && bannerVisible(slot) && ad !== null;
+  const visible = show && bannerVisible(slot) && ad !== null && bannerFits(width, height);
   const { width: adWidth, height: adHeight } = AdSize.mediumRectangle;
   return (
     <div

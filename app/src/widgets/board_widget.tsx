@@ -4,7 +4,7 @@
 import { AtTableWidget } from '../app_state';
 import { PokerTableLive } from '../shared/live_values';
 import { pctW } from '../shared/sizes';
-import { SizedPicture, cardAsset } from './card_picture';
+import { SizedPicture, cardAsset, cardName } from './card_picture';
 import { DealerWidget } from './dealer_widget';
 import { useScreenLengths } from './screen_lengths';
 
@@ -18,7 +18,7 @@ export function BoardWidget() {
         {/* Keeps the row as high when the board is empty. */}
         <div style={{ width: pctW(1), height: screenHeight * 0.15 }} />
         {table.board.map((code, i) => (
-          <SizedPicture key={i} asset={cardAsset(code)} alt={code} style={{ width: pctW(16.8), margin: `0 ${pctW(1)}px` }} />
+          <SizedPicture key={i} asset={cardAsset(code)} alt={cardName(code)} data-card={code} style={{ width: pctW(16.8), margin: `0 ${pctW(1)}px` }} />
         ))}
       </div>
       {AtTableWidget.appUser?.isDealer === true && <DealerWidget />}

@@ -25,7 +25,8 @@ import { pushRewardedAd } from './rewarded_ad_widget';
 import { ShowOnScreenWidget } from './show_on_screen_widget';
 
 const BRIGHT_LIGHT_GREEN = '#69f0ae';
-const RED = '#f44336';
+/** A light red: the full red of the name reads at 2.7 : 1 on the menu's dark green, too dim for a dim room. */
+const RED = '#ff8a80';
 
 const closeMenu = (): void => BigWidgetState.scaffoldState.closeDrawer();
 
@@ -92,7 +93,7 @@ function NewBadge() {
 /** The menu's entries for a user, top to bottom. */
 export function getChildrens(user: AppUser, rakeBalanceText: string): ReactNode[] {
   const atTable = user.playerState === PlayerState.atTable;
-  const tile = (title: string, onTap: () => void) => <MyListTile title={title} onTap={onTap} height={pctH(9)} />;
+  const tile = (title: string, onTap: () => void, label?: string) => <MyListTile title={title} onTap={onTap} height={pctH(9)} label={label} />;
   return [
     <div style={{ background: colors.darkGreen, padding: `${pctH(2)}px 16px ${pctH(1)}px`, textAlign: 'center', fontWeight: 'bold' }}>
       <div style={{ color: RED, fontSize: pctH(3.5) }}>Vellmora</div>
@@ -129,7 +130,7 @@ export function getChildrens(user: AppUser, rakeBalanceText: string): ReactNode[
     <Divider />,
     tile('Privacy Policy', openPage(<PrivacyWidget />)),
     <Divider />,
-    tile('', openPage(<PrivacyWidget />)),
+    tile('', openPage(<PrivacyWidget />), 'Privacy'),
     <Divider />,
     tile('System Info: ' + user.uid, openPage(<PrivacyWidget />)),
     <Divider />,
@@ -145,10 +146,10 @@ export function DrawerWidget() {
   if (account !== null) rakeBalanceText.current = 'Rake Balance: ' + account.balance;
   if (user === null) return <div data-testid="drawer" />;
   return (
-    <div data-testid="drawer" style={{ width: pctW(90), maxWidth: '100%', minHeight: '100%', background: colors.darkGreen, overflowY: 'auto' }}>
+    <nav aria-label="Menu" data-testid="drawer" style={{ width: pctW(90), maxWidth: '100%', minHeight: '100%', background: colors.darkGreen, overflowY: 'auto' }}>
       {getChildrens(user, rakeBalanceText.current).map((entry, i) => (
         <Fragment key={i}>{entry}</Fragment>
       ))}
-    </div>
+    </nav>
   );
 }

@@ -5,11 +5,13 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { BigWidgetState, MyApp } from '../app_state';
 import { colors } from '../shared/constants';
-import { pctH, pctW } from '../shared/sizes';
+import { FINGER_TARGET, pctH, pctW } from '../shared/sizes';
 
 export interface HeaderColumn {
   /** In %W. */
   width: number;
+  /** Logical pixels the column never narrows below (the controls it holds); the others give way. */
+  minWidth?: number;
   align: 'left' | 'center' | 'right';
   content: ReactNode;
 }
@@ -23,8 +25,8 @@ export function HeaderBand({ columns }: { columns: HeaderColumn[] }) {
             key={i}
             style={{
               width: pctW(column.width),
-              flex: 'none',
-              minWidth: 0,
+              flex: '0 1 auto',
+              minWidth: column.minWidth ?? 0,
               display: 'flex',
               alignItems: 'center',
               justifyContent: { left: 'flex-start', center: 'center', right: 'flex-end' }[column.align],
@@ -39,6 +41,8 @@ export function HeaderBand({ columns }: { columns: HeaderColumn[] }) {
   );
 }
 
+const MIN_HEADER_TEXT = 13;
+
 /**
  * Bold yellow at 1.8 %H. A text too long for its column wraps between words up to `lines`
  * lines and is then cut short with an ellipsis.
@@ -47,7 +51,8 @@ export function HeaderText({ text, lines = 2, testId }: { text: string; lines?: 
   const style: CSSProperties = {
     color: colors.yellow,
     fontWeight: 'bold',
-    fontSize: pctH(1.8),
+    // Never so small that it cannot be read at arm's length (1.8 %H of a small phone is 10 px).
+    fontSize: Math.max(pctH(1.8), MIN_HEADER_TEXT),
     lineHeight: 1.2,
     minWidth: 0,
     maxWidth: '100%',
@@ -65,10 +70,16 @@ export function HeaderText({ text, lines = 2, testId }: { text: string; lines?: 
 
 const openMenu = (): void => BigWidgetState.scaffoldState.openDrawer();
 
+/** How wide the menu and news controls stand together, at this drawing. */
+export function menuControlsWidth(iconHeight: number): number {
+  const control = (size: number) => Math.max(size, FINGER_TARGET);
+  return control(iconHeight) + (MyApp.newsCurrent !== true ? control(pctH(3)) : 0);
+}
+
 /** The menu control, `iconHeight` high, and the news control (3 %H) while the news is not current. */
 export function MenuControls({ iconHeight }: { iconHeight: number }) {
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: pctW(1) }}>
+    <span style={{ display: 'flex', alignItems: 'center' }}>
       <IconControl label="Menu" onPress={openMenu} size={iconHeight}>
         <MenuIcon size={iconHeight} />
       </IconControl>
@@ -81,25 +92,32 @@ export function MenuControls({ iconHeight }: { iconHeight: number }) {
   );
 }
 
-/** The smallest square a fingertip hits reliably, in logical pixels. */
-const FINGER_TARGET = 44;
-
 /**
- * A control as large as its icon, whose touch reaches a little beyond it: a header icon is a
- * couple of %H high, too small to hit at arm's length, and both controls open the same menu.
+ * A control around its icon, at least a fingertip square: a header icon is a couple of %H high,
+ * too small to hit at arm's length. The icon keeps its size, at the control's left.
  */
 function IconControl({ label, onPress, size, children }: { label: string; onPress: () => void; size: number; children: ReactNode }) {
-  const reach = Math.max(0, (FINGER_TARGET - size) / 2);
   return (
     <button
       type="button"
       aria-label={label}
       onClick={onPress}
-      style={{ position: 'relative', display: 'block', margin: 0, padding: 0, border: 'none', background: 'none', lineHeight: 0, cursor: 'pointer', touchAction: 'manipulation' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        width: Math.max(size, FINGER_TARGET),
+        height: Math.max(size, FINGER_TARGET),
+        margin: 0,
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        lineHeight: 0,
+        cursor: 'pointer',
+        touchAction: 'manipulation',
+      }}
     >
       {children}
-      {/* Not to the left: the menu control stands at the screen's edge, the news control beside it. */}
-      <span aria-hidden="true" style={{ position: 'absolute', top: -reach, bottom: -reach, left: 0, right: -reach }} />
     </button>
   );
 }

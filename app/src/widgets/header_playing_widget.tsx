@@ -6,7 +6,7 @@ import { MyApp, TolvaneBody } from '../app_state';
 import { TABLE_STATES, TableState, type TableStateName } from '../shared/table_state';
 import { pctH } from '../shared/sizes';
 import { allWordsCapitilize } from '../shared/string_extension';
-import { HeaderBand, HeaderText, MenuControls } from './header_band';
+import { HeaderBand, HeaderText, MenuControls, menuControlsWidth } from './header_band';
 
 /** The last street dealt: the table's state names what the dealer deals next. */
 const STATUS_WORDS: Record<TableStateName, string> = {
@@ -32,7 +32,7 @@ export function HeaderPlayingWidget() {
   return (
     <HeaderBand
       columns={[
-        { width: 15, align: 'left', content: <MenuControls iconHeight={pctH(2)} /> },
+        { width: 15, align: 'left', minWidth: menuControlsWidth(pctH(2)), content: <MenuControls iconHeight={pctH(2)} /> },
         { width: 20, align: 'center', content: <HeaderText text={onBreak ? '' : `Hand: ${table.handNumber}`} testId="header-hand" /> },
         {
           width: 35,

@@ -3,7 +3,7 @@
 import { AppUserLive } from '../shared/live_values';
 import { PlayerState } from '../shared/table_state';
 import { pctH } from '../shared/sizes';
-import { HeaderBand, HeaderText, MenuControls } from './header_band';
+import { HeaderBand, HeaderText, MenuControls, menuControlsWidth } from './header_band';
 
 export function startingTitle(playerState: number | null): string {
   switch (playerState) {
@@ -21,7 +21,7 @@ export function HeaderStartingWidget() {
   return (
     <HeaderBand
       columns={[
-        { width: 20, align: 'left', content: <MenuControls iconHeight={pctH(3)} /> },
+        { width: 20, align: 'left', minWidth: menuControlsWidth(pctH(3)), content: <MenuControls iconHeight={pctH(3)} /> },
         { width: 55, align: 'center', content: <HeaderText text={startingTitle(appUser?.playerState ?? null)} /> },
         { width: 20, align: 'right', content: <HeaderText text={appUser?.nickname ?? ''} lines={1} testId="header-nickname" /> },
       ]}

@@ -8,30 +8,39 @@ import { useMountedRef } from '../platform/ui/mounted';
 import { cf_drawHighCard } from '../services/cloud_functions';
 import { colors, pgButtonTextDecoration } from '../shared/constants';
 import { HoleCardsLive } from '../shared/live_values';
-import { pctH } from '../shared/sizes';
-import { SizedPicture, cardAsset } from './card_picture';
+import { FINGER_TARGET, pctH } from '../shared/sizes';
+import { SizedPicture, cardAsset, cardName } from './card_picture';
+import { useRemainingHeight } from './remaining_height';
 import { useScreenLengths } from './screen_lengths';
 
 export const HIGH_CARD_RULE =
   "High card gets dealer button first. If its a tie, toss a coin. \n\nIf you " + "are the designated dealer, press 'Shuffle' to start first hand.";
 
+/** Kept free below the drawn card. */
+const CARD_MARGIN = 6;
+
 export function HighCardWidget() {
   const cards = HoleCardsLive.use();
   const [pressed, setPressed] = useState(false);
   const { screenHeight } = useScreenLengths();
+  const [area, areaHeight] = useRemainingHeight();
   const present = useMountedRef();
 
   const drawn = cards?.cardNames[0];
   if (drawn !== undefined && drawn !== '') {
+    const top = screenHeight / 5;
+    // A phone on its side has less room below the card's top than the card is high: it is drawn smaller to fit.
+    const height = areaHeight > 0 ? Math.max(0, Math.min(screenHeight / 1.7, areaHeight - top - CARD_MARGIN)) : screenHeight / 1.7;
     return (
-      <div data-high-card={drawn} style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <div ref={area} data-high-card={drawn} style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <div style={{ position: 'absolute', top: 0, left: 0, right: 0, color: colors.yellow, fontWeight: 'bold', fontSize: pctH(2), textAlign: 'center', whiteSpace: 'pre-wrap', padding: '0 8px' }}>
           {HIGH_CARD_RULE}
         </div>
         <SizedPicture
           asset={cardAsset(drawn)}
-          alt={drawn}
-          style={{ position: 'absolute', top: screenHeight / 5, left: '50%', transform: 'translateX(-50%)', height: screenHeight / 1.7 }}
+          alt={cardName(drawn)}
+          data-card={drawn}
+          style={{ position: 'absolute', top, left: '50%', transform: 'translateX(-50%)', height }}
         />
       </div>
     );
@@ -59,6 +68,7 @@ export function HighCardWidget() {
           style={{
             marginTop: pctH(2),
             padding: pctH(2),
+            minHeight: FINGER_TARGET,
             background: colors.lightGreen,
             border: `1px solid ${colors.darkGreen}`,
             borderRadius: pctH(3),

@@ -12,7 +12,8 @@ import { colors } from '../shared/constants';
 import { HoleCardsLive } from '../shared/live_values';
 import { pctH } from '../shared/sizes';
 import { useBandGestures } from './band_gestures';
-import { CARD_BACK_ASSET, HOLE_BACK_ASSET, NaturalPicture, cardAsset } from './card_picture';
+import { CARD_BACK_ASSET, HOLE_BACK_ASSET, NaturalPicture, cardAsset, cardName } from './card_picture';
+import { placeHoleCards } from './hole_cards_layout';
 import {
   CARD_TOP,
   DEAL_DELAY_MS,
@@ -29,15 +30,19 @@ import {
   type HoleCardsModel,
 } from './hole_cards_machine';
 import { MyButton } from './my_button';
+import { useRemainingHeight } from './remaining_height';
 import { useScreenLengths } from './screen_lengths';
 
 export const PEEK_HINT = 'Press and HOLD to peek.';
+export const GESTURE_CUE = 'Here: hold to peek · swipe sideways to turn · swipe up to fold';
 /** How long the hint stays at the bottom of the screen. */
 const HINT_SHOWN_MS = 4000;
 
 export function HoleCardsWidget() {
   const cards = HoleCardsLive.use();
   const { screenWidth, screenHeight } = useScreenLengths();
+  const [area, areaHeight] = useRemainingHeight();
+  const { scale, boxHeight } = placeHoleCards(screenWidth, screenHeight, areaHeight);
   const model = useRef<HoleCardsModel>(initialHoleCardsModel);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pair = cards?.cardNames ?? null;
@@ -77,10 +82,10 @@ export function HoleCardsWidget() {
 
   const m = model.current;
   return (
-    <div data-hole-cards={valid ? m.state : 'none'} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div ref={area} data-hole-cards={valid ? m.state : 'none'} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {valid && m.faces !== null && (
         <>
-          <CardLayers model={m} faces={m.faces} boxWidth={screenWidth} boxHeight={screenHeight} onCover2MoveEnd={() => dispatch({ type: 'cover2MoveEnded' })} />
+          <CardLayers model={m} faces={m.faces} boxWidth={screenWidth} boxHeight={boxHeight} scale={scale} onCover2MoveEnd={() => dispatch({ type: 'cover2MoveEnded' })} />
           <div
             {...bind()}
             data-gesture-band=""
@@ -97,7 +102,7 @@ export function HoleCardsWidget() {
               WebkitTouchCallout: 'none',
             }}
           >
-            {m.helpShown && <GestureHelp onClose={() => dispatch({ type: 'helpClosed' })} />}
+            {m.helpShown ? <GestureHelp onClose={() => dispatch({ type: 'helpClosed' })} /> : <GestureCue />}
           </div>
         </>
       )}
@@ -124,9 +129,11 @@ const ALL_LAYERS: readonly CardLayer[] = ['face1', 'holeBack1', 'face2', 'holeBa
 interface CardLayersProps {
   model: HoleCardsModel;
   faces: readonly [string, string];
-  /** Every picture stands in a box as large as the screen. */
+  /** Every picture stands in a box as wide as the screen and, where the area allows, as high. */
   boxWidth: number;
   boxHeight: number;
+  /** The pair's size against its natural one: the pictures and their offsets alike. */
+  scale: number;
   onCover2MoveEnd(): void;
 }
 
@@ -134,24 +141,24 @@ interface CardLayersProps {
  * Every picture of the pair stays in place, the ones the state does not draw hidden, so that
  * a change of state shows pictures already loaded and the covers' movements run on unseen.
  */
-function CardLayers({ model, faces, boxWidth, boxHeight, onCover2MoveEnd }: CardLayersProps) {
+function CardLayers({ model, faces, boxWidth, boxHeight, scale, onCover2MoveEnd }: CardLayersProps) {
   const shown = cardLayers(model.state);
   const assets = layerAssets(faces);
 
   const place = (layer: CardLayer): CSSProperties => {
     const first = layer.endsWith('1');
-    const base: CSSProperties = { position: 'absolute', left: first ? FIRST_CARD_LEFT : SECOND_CARD_LEFT, top: 0, width: boxWidth, height: boxHeight };
+    const base: CSSProperties = { position: 'absolute', left: (first ? FIRST_CARD_LEFT : SECOND_CARD_LEFT) * scale, top: 0, width: boxWidth, height: boxHeight };
     if (layer === 'cover1' || layer === 'cover2') {
       const top = layer === 'cover1' ? model.cover1Top : model.cover2Top;
       const duration = layer === 'cover1' ? model.cover1DurationMs : model.cover2DurationMs;
       return {
         ...base,
-        transform: `translateY(${top}px)`,
+        transform: `translateY(${top * scale}px)`,
         opacity: model.coverOpacity,
         transition: `transform ${duration}ms linear, opacity ${duration}ms linear`,
       };
     }
-    return { ...base, transform: `translateY(${first ? CARD_TOP : SECOND_CARD_TOP}px)` };
+    return { ...base, transform: `translateY(${(first ? CARD_TOP : SECOND_CARD_TOP) * scale}px)` };
   };
 
   return (
@@ -170,7 +177,14 @@ function CardLayers({ model, faces, boxWidth, boxHeight, onCover2MoveEnd }: Card
               : undefined
           }
         >
-          <NaturalPicture asset={assets[layer]} alt={layer.startsWith('face') ? faces[layer === 'face1' ? 0 : 1] : ''} boxWidth={boxWidth} boxHeight={boxHeight} />
+          <NaturalPicture
+            asset={assets[layer]}
+            alt={layer.startsWith('face') ? cardName(faces[layer === 'face1' ? 0 : 1]) : ''}
+            data-card={layer.startsWith('face') ? faces[layer === 'face1' ? 0 : 1] : undefined}
+            boxWidth={boxWidth}
+            boxHeight={boxHeight}
+            scale={scale}
+          />
         </div>
       ))}
     </>
@@ -218,6 +232,32 @@ function GestureHelp({ onClose }: { onClose(): void }) {
   );
 }
 
+/**
+ * Once the help picture is closed the band would be bare felt, and players press the cards
+ * instead: a faint outline and a short reminder keep showing where the finger goes.
+ */
+function GestureCue() {
+  return (
+    <div
+      data-gesture-cue=""
+      style={{
+        position: 'absolute',
+        inset: 6,
+        border: '1px dashed rgba(255,255,255,0.35)',
+        borderRadius: 10,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <span style={{ padding: '2px 10px', borderRadius: 8, background: 'rgba(0,0,0,0.45)', color: '#d9ead3', fontSize: Math.max(13, pctH(1.7)), textAlign: 'center' }}>
+        {GESTURE_CUE}
+      </span>
+    </div>
+  );
+}
+
 function showPeekHint(): void {
   showSnackBar(PEEK_HINT, HINT_SHOWN_MS, { background: colors.red, color: colors.yellow, fontWeight: 'bold', fontSize: pctH(3), textAlign: 'center' });
 }
@@ -235,6 +275,6 @@ async function confirmFold(): Promise<boolean> {
         <MyButton text="Fold" fontSize={pctH(2)} color={colors.lightGreen} onPressed={() => close(true)} />
       </div>
     </div>
-  ));
+  ), { name: 'Confirm Fold' });
   return answer === true;
 }

@@ -2,7 +2,7 @@
 // dark-green border. Without an action it is disabled.
 
 import { colors } from '../shared/constants';
-import { pctH, pctW } from '../shared/sizes';
+import { FINGER_TARGET, pctH, pctW } from '../shared/sizes';
 
 interface MyButtonProps {
   onPressed: (() => void) | null;
@@ -21,8 +21,9 @@ export function MyButton({ onPressed, text, fontSize, color }: MyButtonProps) {
       onClick={onPressed ?? undefined}
       style={{
         margin: 0,
-        minWidth: 0,
-        minHeight: 0,
+        // A fingertip's reach at arm's length, whatever the label's size.
+        minWidth: FINGER_TARGET,
+        minHeight: FINGER_TARGET,
         padding: `${pctH(1.5)}px ${pctW(3.5)}px`,
         borderRadius: pctH(3),
         border: `1px solid ${colors.darkGreen}`,

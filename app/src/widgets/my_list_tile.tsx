@@ -8,13 +8,16 @@ interface MyListTileProps {
   title: string;
   /** The drawer passes 9 %H. */
   height: number;
+  /** What a screen reader names the row by, for a row whose title says nothing. */
+  label?: string;
 }
 
-export function MyListTile({ onTap, title, height }: MyListTileProps) {
+export function MyListTile({ onTap, title, height, label }: MyListTileProps) {
   return (
     <div
       role="button"
       tabIndex={0}
+      aria-label={label}
       onClick={onTap}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') onTap();

@@ -3,7 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { colors } from '../shared/constants';
-import { pctH, pctW } from '../shared/sizes';
+import { FINGER_TARGET, pctH, pctW } from '../shared/sizes';
 
 export function RaisedButton({ onPressed, children }: { onPressed: () => void; children: ReactNode }) {
   return (
@@ -12,7 +12,8 @@ export function RaisedButton({ onPressed, children }: { onPressed: () => void; c
       onClick={onPressed}
       style={{
         margin: 0,
-        minWidth: 0,
+        minWidth: FINGER_TARGET,
+        minHeight: FINGER_TARGET,
         maxWidth: '100%',
         padding: `${pctH(1)}px ${pctW(4)}px`,
         borderRadius: pctH(3),

@@ -19,9 +19,9 @@ describe('showDialog', () => {
         >
           Fold
         </button>
-      ));
+      ), { name: 'Confirm Fold' });
     });
-    fireEvent.click(screen.getByRole('button', { name: 'Fold' }));
+    fireEvent.click(screen.getByRole('dialog', { name: 'Confirm Fold' }).querySelector('button')!);
     expect(await result).toBe('fold');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -31,7 +31,7 @@ describe('showDialog', () => {
     ['stays on a tap outside it when not allowed', false, 'dialog'],
   ])('%s', (_case, barrierDismissible, left) => {
     render(<DialogHost />);
-    act(() => void showDialog(() => <p>Sure?</p>, { barrierDismissible }));
+    act(() => void showDialog(() => <p>Sure?</p>, { name: 'Sure', barrierDismissible }));
     fireEvent.click(screen.getByRole('dialog').parentElement!);
     expect(screen.queryByRole('dialog') && 'dialog').toBe(left);
   });

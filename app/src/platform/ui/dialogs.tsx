@@ -6,6 +6,7 @@ import { createUiStore, useUiStore } from './ui_store';
 interface OpenDialog {
   id: number;
   content: ReactNode;
+  name: string;
   barrierDismissible: boolean;
   close: () => void;
 }
@@ -14,12 +15,14 @@ const open = createUiStore<OpenDialog[]>([]);
 let nextId = 1;
 
 export interface DialogOptions {
+  /** What a screen reader announces the dialog as: its title. */
+  name: string;
   /** A tap outside the dialog closes it with no result. */
   barrierDismissible?: boolean;
 }
 
 /** Shows the dialog that build makes; resolves with the value it closes with (undefined for the barrier). */
-export function showDialog<T>(build: (close: (result?: T) => void) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+export function showDialog<T>(build: (close: (result?: T) => void) => ReactNode, options: DialogOptions): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
     let closed = false;
@@ -29,7 +32,7 @@ export function showDialog<T>(build: (close: (result?: T) => void) => ReactNode,
       open.set(open.get().filter((d) => d.id !== id));
       resolve(result);
     };
-    open.set([...open.get(), { id, content: build(close), barrierDismissible: options.barrierDismissible ?? true, close: () => close() }]);
+    open.set([...open.get(), { id, content: build(close), name: options.name, barrierDismissible: options.barrierDismissible ?? true, close: () => close() }]);
   });
 }
 
@@ -57,6 +60,7 @@ export function DialogHost() {
           <div
             role="dialog"
             aria-modal="true"
+            aria-label={d.name}
             style={{
               background: '#ffffff',
               borderRadius: 8,
