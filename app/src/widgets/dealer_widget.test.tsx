@@ -107,6 +107,8 @@ describe('a hand as the dealer drives it', () => {
     fireEvent.click(button('Shuffle'));
     // Logged at once, before the shuffle call's own timing line.
     expect(log[0]).toBe(' after shuffle deck');
+    // Every phone shows the shuffle from the press on: the press marks the table itself.
+    await eventually(async () => expect((await env.server.store.get(tablePath(tableId)))?.shuffling).toBe(true));
     await eventually(async () => expect(await stateOf()).toBe(TableState.dealHole), 6000);
 
     for (const [calledAs, next] of [['dealHoleCards', TableState.dealFlop], ['dealBoardCards', TableState.dealTurn], ['dealBoardCards', TableState.dealRiver], ['dealBoardCards', TableState.doneDeal]] as const) {

@@ -4,7 +4,8 @@
 
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { appUserPath, SYSTEM_INFO_PATH, tablePlayerPath } from '../../../common/paths';
+import { appUserPath, SYSTEM_INFO_PATH, tablePath, tablePlayerPath } from '../../../common/paths';
+import { backendFunctions } from '../../../server/backend/index';
 import { BigWidgetState, MyApp, TolvaneBody } from '../app_state';
 import { AppUser } from '../models/app_user';
 import { RakeAccount } from '../models/rake_account';
@@ -14,13 +15,14 @@ import { DatabaseService } from '../services/database';
 import { AppUserLive } from '../shared/live_values';
 import { setBaseLengths } from '../shared/sizes';
 import { PlayerState } from '../shared/table_state';
+import { openTableAsDealer } from '../testing/dealer_table';
 import { startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
 import { DrawerWidget } from './drawer_widget';
 import { popRewardedAd, RewardedAdWidget } from './rewarded_ad_widget';
 
 let env: SignedInServer;
 beforeAll(async () => {
-  env = await startSignedInServer();
+  env = await startSignedInServer({ functions: backendFunctions });
   setBaseLengths(390, 844, false);
 });
 afterAll(() => env.close());
@@ -148,6 +150,15 @@ describe('DrawerWidget', () => {
     expect(log).toHaveBeenCalledWith('@@@@@@@S not pushing - already there.');
     act(() => popRewardedAd());
     log.mockRestore();
+  });
+
+  it('"Close Table" in the dealer\'s menu closes the table through the back end, and every seated player is back in the lobby', async () => {
+    const tableId = await openTableAsDealer(env);
+    await openMenu();
+    fireEvent.click(await screen.findByText('Close Table'));
+    expect(BigWidgetState.scaffoldState.isDrawerOpen).toBe(false);
+    await waitFor(async () => expect(await env.server.store.get(tablePath(tableId))).toBeNull());
+    await waitFor(async () => expect(await env.server.store.get(appUserPath(env.uid))).toMatchObject({ playerState: PlayerState.idle, tableId: '' }));
   });
 
   it('"Leave Table" gives up the seat and puts the player back in the lobby', async () => {

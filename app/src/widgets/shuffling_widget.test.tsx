@@ -2,7 +2,7 @@
 // The shuffling view against the real table server: its counter starts at 1 and runs only
 // while the view is there; with the shuffle over it shows nothing.
 
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { tablePath } from '../../../common/paths';
 import { backendFunctions } from '../../../server/backend/index';
@@ -63,6 +63,19 @@ it('first shows "Shuffling: 1", counts up, and stops counting once removed', asy
   cleanup();
   expect(stopped).toHaveBeenCalledWith(timer);
   vi.restoreAllMocks();
+});
+
+it('counts a unit a millisecond, not a second', async () => {
+  await shuffling(true);
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  try {
+    showView();
+    await screen.findByText('Shuffling: 1');
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(screen.getByText(/^Shuffling: \d+$/).textContent).toBe('Shuffling: 251');
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 it('shows nothing while the table is not shuffling, even with the view in place', async () => {
