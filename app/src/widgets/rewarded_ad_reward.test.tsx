@@ -6,12 +6,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { appUserPath, rakeAccountPath, SYSTEM_INFO_PATH } from '../../../common/paths';
-import { MyApp } from '../app_state';
 import { AppUser } from '../models/app_user';
 import { RakeAccount } from '../models/rake_account';
 import { SystemInfo } from '../models/system_info';
 import { PageStack } from '../platform/ui/page_stack';
-import { TolvaneBody } from '../screens/tolvane_body';
+import { MyApp, TolvaneBody } from '../app_state';
 import { setBaseLengths } from '../shared/sizes';
 import { eventually, startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
 import { popRewardedAd, pushRewardedAd, RewardedAdWidget } from './rewarded_ad_widget';
@@ -32,7 +31,8 @@ afterEach(() => {
 const balance = async () => (await env.server.store.get(rakeAccountPath(env.uid)))?.balance;
 
 it('credits rake_per_ad for a video watched to its end, and offers the next with the next message', async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const log: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
   await env.server.store.write([
     { op: 'set', path: SYSTEM_INFO_PATH, data: { rake_per_ad: 10 } },
     { op: 'set', path: rakeAccountPath(env.uid), data: { balance: 5 } },
@@ -49,10 +49,11 @@ it('credits rake_per_ad for a video watched to its end, and offers the next with
 
   fireEvent.click(await screen.findByRole('button', { name: 'YES!' }));
   const video = (await screen.findByRole('dialog', { name: 'Rewarded video' })).querySelector('video')!;
-  await eventually(() => expect(video.src).not.toBe(''));
+  // Playing once the server has noted the start.
+  await eventually(() => expect(log).toContain('ad onAdShowedFullScreenContent.'));
   // The server has seen the video play its whole length.
   clock += 60_000;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   fireEvent.ended(video);
   await act(() => vi.advanceTimersByTimeAsync(60_000));
   vi.useRealTimers();
