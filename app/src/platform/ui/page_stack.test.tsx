@@ -111,4 +111,20 @@ describe('the back gesture', () => {
     expect(asked).toBe(2);
     await waitFor(() => expect(history.state).toBeNull());
   });
+
+  it('asks the guard at the first gesture also when pages above it removed themselves', async () => {
+    render(<PageStack main={<p>table</p>} />);
+    let asked = 0;
+    let release!: () => void;
+    act(() => {
+      release = guardBackGesture(() => asked++);
+      const help = pushPage(<p>help</p>);
+      help.pop();
+      pushPage(<p>news</p>).pop();
+    });
+    await backGesture();
+    await waitFor(() => expect(asked).toBe(1));
+    screen.getByText('table');
+    release();
+  });
 });

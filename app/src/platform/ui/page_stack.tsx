@@ -27,6 +27,8 @@ interface BackGuard {
 let guard: BackGuard | null = null;
 /** Set once the user has chosen to leave: the gesture then goes on back past every entry of the app. */
 let leavingApp = false;
+/** The gesture in progress has passed over entries of pages that are gone, and has yet to act. */
+let passingOver = false;
 
 /** The page a history entry belongs to; 0 for the main page's. */
 function pageOfEntry(state: unknown): number {
@@ -48,6 +50,7 @@ function onPopState(event: PopStateEvent): void {
   const pages = pushed.get();
   const top = pages.at(-1);
   if (top !== undefined && top.id > entry) {
+    passingOver = false;
     if (top.onBack) {
       // The page stays, and with it an entry for the next gesture.
       history.pushState({ [ENTRY_KEY]: top.id }, '');
@@ -58,12 +61,22 @@ function onPopState(event: PopStateEvent): void {
     return;
   }
   if (guard !== null && guard.id > entry) {
+    passingOver = false;
     history.pushState({ [ENTRY_KEY]: guard.id }, '');
     guard.onBack();
     return;
   }
-  // The entry of a page or guard that has gone: the gesture goes on past it.
-  if (entry !== 0 && !pages.some((p) => p.id === entry) && guard?.id !== entry) history.back();
+  const live = entry === 0 || pages.some((p) => p.id === entry) || guard?.id === entry;
+  if (!live) {
+    // The entry of a page or guard that has gone: the gesture goes on past it.
+    passingOver = true;
+    history.back();
+  } else if (passingOver) {
+    // Arrived at a page's or the guard's own entry only by passing over gone ones: one step more
+    // acts on it, as the gesture would have with nothing gone above it.
+    passingOver = false;
+    if (entry !== 0) history.back();
+  }
 }
 
 function followBackGesture(): void {
