@@ -2,8 +2,10 @@
 // dealerAway turns true, so that every seated phone offers to take over dealing, and false
 // again when the dealer's phone is back. After a restart every dealer starts out absent and
 // has the same while to come back; so does a player handed the deal while its phone is gone.
+// Presence is each server's own: with several servers on one store, the one that holds the
+// dealer's socket takes back a mark another one made.
 
-import { appUserPath, tablePath } from '../../common/paths';
+import { appUserPath, COLLECTIONS, tablePath } from '../../common/paths';
 import type { DocData } from '../../common/values';
 import type { BackgroundEnv, BackgroundWork } from '../functions/background';
 import { KeyedTimers } from './keyedTimers';
@@ -14,6 +16,8 @@ import { loadTable } from './tableAccess';
 export const DEALER_AWAY_AFTER_MILLIS = 30_000;
 
 const RECORD_PREFIX = `${BACKEND_TABLES}/`;
+const TABLE_PREFIX = `${COLLECTIONS.tables}/`;
+const isTablePath = (path: string): boolean => path.startsWith(TABLE_PREFIX) && path.indexOf('/', TABLE_PREFIX.length) < 0;
 
 function dealerOf(data: DocData): string | null {
   try {
@@ -41,7 +45,10 @@ export class DealerWatch implements BackgroundWork {
     this.unsubscribe = [
       env.presence.onChange((uid, online) => (online ? this.back(uid) : this.time(uid))),
       env.store.onChange((changes) => {
-        for (const change of changes) if (change.path.startsWith(RECORD_PREFIX)) timeIfGone(change.after);
+        for (const change of changes) {
+          if (change.path.startsWith(RECORD_PREFIX)) timeIfGone(change.after);
+          else if (change.after?.dealerAway === true && isTablePath(change.path)) void this.refute(change.path.slice(TABLE_PREFIX.length));
+        }
       }),
     ];
     forEachTableRecord(env, 'dealer watch', (_id, data) => timeIfGone(data));
@@ -56,6 +63,16 @@ export class DealerWatch implements BackgroundWork {
   private time(uid: string): void {
     if (this.stopped || this.timers.has(uid)) return;
     this.timers.set(uid, this.awayAfterMillis, () => void this.mark(uid, true));
+  }
+
+  /**
+   * A table marked away while its dealer's phone has a socket here: marked by another server
+   * sharing the store, which saw the phone go but not come back to this one. Taken back at once.
+   */
+  private async refute(tableId: string): Promise<void> {
+    const record = await this.env.store.get(backendTablePath(tableId)).catch(() => null);
+    const dealer = record === null ? null : dealerOf(record);
+    if (dealer !== null && this.env.presence.isOnline(dealer)) await this.mark(dealer, false);
   }
 
   private back(uid: string): void {

@@ -68,6 +68,13 @@ describe('a dealer whose phone has gone', () => {
     await eventually(async () => !(await dealerAway(server, tableId)));
   });
 
+  it('is marked back at once when another server sharing the store marks it away while its phone is here', async () => {
+    const server = await serve();
+    const { tableId } = await startedTable(server);
+    await server.store.write([{ op: 'update', path: tablePath(tableId), data: { dealerAway: true } }]);
+    await eventually(async () => !(await dealerAway(server, tableId)));
+  });
+
   it('is not marked away when its phone comes back within the while (a reload)', async () => {
     const server = await serve();
     const { ann, tableId } = await startedTable(server);
