@@ -13,16 +13,23 @@ type Doc = EncodedDoc | null;
  * The generator's calls use Node's own HTTP client over kept-alive connections: it spends much
  * less of the generator's time per call than fetch, so the round trip measured is the server's
  * as far as may be. A connection idle for IDLE_CLOSE_MILLIS is closed on this side, before the
- * server closes it (after five seconds) just as a call goes out on it.
+ * server closes it (after five seconds) just as a call goes out on it. A phone calls from the
+ * address its socket comes from, as a venue's phones share their router's: the server limits
+ * the calls of each address.
  */
 const IDLE_CLOSE_MILLIS = 4_000;
-const keptAlive = new Agent({ keepAlive: true, scheduling: 'lifo', timeout: IDLE_CLOSE_MILLIS });
+const agents = new Map<string, Agent>();
+function keptAlive(localAddress: string): Agent {
+  let agent = agents.get(localAddress);
+  if (!agent) agents.set(localAddress, (agent = new Agent({ keepAlive: true, scheduling: 'lifo', timeout: IDLE_CLOSE_MILLIS, localAddress })));
+  return agent;
+}
 
-function postJson(url: string, token: string, body: string): Promise<{ status: number; text: string }> {
+function postJson(url: string, token: string, body: string, agent: Agent): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = request(url, {
       method: 'POST',
-      agent: keptAlive,
+      agent,
       headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Authorization: `Bearer ${token}` },
     });
     req.once('error', reject);
@@ -71,6 +78,7 @@ export class BenchPhone {
     private readonly origin: string,
     readonly uid: string,
     private readonly token: string,
+    private readonly agent: Agent,
   ) {
     ws.on('message', (raw) => this.receive(JSON.parse(raw.toString()) as ServerMessage));
   }
@@ -81,7 +89,7 @@ export class BenchPhone {
       ws.once('open', () => resolve());
       ws.once('error', reject);
     });
-    const phone = new BenchPhone(ws, origin, uid, token);
+    const phone = new BenchPhone(ws, origin, uid, token, keptAlive(localAddress));
     ws.on('error', () => undefined);
     const ready = new Promise<ServerMessage>((resolve) => phone.answers.set(0, resolve));
     ws.send(JSON.stringify({ t: 'hello', token }));
@@ -158,7 +166,7 @@ export class BenchPhone {
 
   /** A callable over HTTP; its result, or a thrown error with the server's answer. */
   async call(name: string, data: Record<string, unknown>): Promise<unknown> {
-    const { status, text } = await postJson(this.origin + FUNCTIONS_PATH_PREFIX + name, this.token, JSON.stringify({ data }));
+    const { status, text } = await postJson(this.origin + FUNCTIONS_PATH_PREFIX + name, this.token, JSON.stringify({ data }), this.agent);
     const body = JSON.parse(text) as { result?: unknown; error?: unknown };
     if (status !== 200) throw new Error(`${name}: ${JSON.stringify(body.error)}`);
     return body.result;

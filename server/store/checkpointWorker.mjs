@@ -6,6 +6,11 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 const db = new Database(workerData.file);
+// The log may start again over the frames a checkpoint copied only once the database file
+// holds them on disk: with NORMAL (as with FULL, not OFF) each checkpoint syncs the log before
+// copying and the database file after. Said here, not left to the default: acknowledged
+// commits depend on it.
+db.pragma('synchronous = NORMAL');
 parentPort.on('message', (message) => {
   if (message === 'close') {
     db.close();
