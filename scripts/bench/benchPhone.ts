@@ -2,8 +2,10 @@
 // requests answered by id, and the latest state of the table and of its own record, with
 // waiters for a state to come about.
 
+import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import WebSocket from 'ws';
+import { REQUEST_ID_HEADER } from '../../common/callables';
 import { FUNCTIONS_PATH_PREFIX, LIVE_CHANNEL_PATH, type EncodedDoc, type ServerMessage } from '../../common/protocol';
 import { appUserPath, rakeAccountPath, SYSTEM_INFO_PATH, tablePath, tablePlayersPath } from '../../common/paths';
 
@@ -25,12 +27,18 @@ function keptAlive(localAddress: string): Agent {
   return agent;
 }
 
+/** Each call carries a request id, as the app's do, so that the server stores its answer as it does theirs. */
 function postJson(url: string, token: string, body: string, agent: Agent): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = request(url, {
       method: 'POST',
       agent,
-      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Authorization: `Bearer ${token}` },
+      headers: {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(body),
+        Authorization: `Bearer ${token}`,
+        [REQUEST_ID_HEADER]: randomBytes(16).toString('hex'),
+      },
     });
     req.once('error', reject);
     req.once('response', (res) => {
