@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../testing/eventually';
 import { RawClient, signUp } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { Heartbeat, type PingedSocket } from './heartbeat';
+import { Heartbeat, PHONE_HEARTBEAT, type PingedSocket } from './heartbeat';
 
 /** The phones' timing shortened tenfold-odd, so that a test sees several pings and a cut. */
 const TIMING = { pingEveryMillis: 3_000, silenceMillis: 9_000 };
@@ -85,5 +85,40 @@ describe('the heartbeat at 10,000 sockets', () => {
     expect(pinged.reduce((a, b) => a + b)).toBe(10_000);
     expect(Math.max(...pinged)).toBeLessThanOrEqual(41);
     expect(Math.min(...pinged)).toBeGreaterThanOrEqual(39);
+  });
+});
+
+describe("the phones' heartbeat, beat by beat", () => {
+  const BEAT_MILLIS = 100;
+
+  /** Runs the heartbeat for a span with one socket that answers each ping after pongDelayMs (never when null); when it was cut. */
+  function cutAfter(pongDelayMs: number | null, spanMillis: number): number | null {
+    let now = 0;
+    let cutAt: number | null = null;
+    const pongsDue: number[] = [];
+    const socket: PingedSocket = {
+      ping: () => void (pongDelayMs !== null && pongsDue.push(now + pongDelayMs)),
+      terminate: () => void (cutAt = now),
+    };
+    const heartbeat = new Heartbeat(PHONE_HEARTBEAT, BEAT_MILLIS);
+    heartbeat.add(socket);
+    for (now = BEAT_MILLIS; now <= spanMillis && cutAt === null; now += BEAT_MILLIS) {
+      while (pongsDue.length > 0 && pongsDue[0] <= now) {
+        pongsDue.shift();
+        heartbeat.heard(socket);
+      }
+      heartbeat.beat();
+    }
+    return cutAt;
+  }
+
+  it.each([[600], [2_000], [20_000]])('keeps a phone whose pongs come %i ms late for an hour', (delay) => {
+    expect(cutAfter(delay, 3_600_000)).toBeNull();
+  });
+
+  it('lets a silent phone go between 75 and 100 s after it was last heard', () => {
+    const cutAt = cutAfter(null, 3_600_000)!;
+    expect(cutAt).toBeGreaterThanOrEqual(PHONE_HEARTBEAT.silenceMillis);
+    expect(cutAt).toBeLessThanOrEqual(PHONE_HEARTBEAT.silenceMillis + PHONE_HEARTBEAT.pingEveryMillis);
   });
 });
