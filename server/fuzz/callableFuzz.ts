@@ -1,0 +1,111 @@
+// A property-based fuzz of the callable functions: names, tokens and bodies, well-formed or not,
+// from a few users at once at tables they open and join. Every call must be answered with
+// {"result"} or {"error"} of a known status at its HTTP code, never INTERNAL, and the server
+// must stay up.
+
+import fc from 'fast-check';
+import { CALLABLE_NAMES, CALLABLE_STATUS_HTTP } from '../../common/callables';
+import { FUNCTIONS_PATH_PREFIX, HEALTH_PATH } from '../../common/protocol';
+import { appUserPath, tablePath } from '../../common/paths';
+import type { Account } from '../testing/rawClient';
+import type { TestServer } from '../testing/testServer';
+import { deep, frameText, value, type RawFrame } from './arbitraries';
+
+export interface Call {
+  user: number;
+  name: string;
+  token: 'own' | 'none' | 'garbage' | 'another user';
+  body: RawFrame;
+}
+
+/** Markers the runner fills in at the call: the caller's uid, its table's id and passphrase. */
+const UID = '\u0000uid';
+const TABLE = '\u0000table';
+const PHRASE = '\u0000phrase';
+
+const field = (good: string): fc.Arbitrary<unknown> =>
+  fc.oneof({ weight: 6, arbitrary: fc.constant(good) }, { weight: 1, arbitrary: value }, { weight: 1, arbitrary: fc.integer({ min: 21, max: 9000 }).map(deep) });
+const integer = fc.oneof(fc.integer({ min: -2, max: 8 }), fc.constantFrom(1e20, 1.5, '3', null, 9007199254740993));
+
+const requestOf: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
+  openTable: fc.record({ uid: field(UID), nickname: field('Fuzz') }),
+  joinTable: fc.record({ uid: field(UID), passphrase: field(PHRASE), nickname: field('Fuzz') }),
+  startTable: fc.record({ tableId: field(TABLE) }),
+  closeTable: fc.record({ tableId: field(TABLE) }),
+  drawHighCard: fc.record({ tableId: field(TABLE), uid: field(UID) }),
+  shuffleDeck: fc.record({ tableId: field(TABLE) }),
+  dealHoleCards: fc.record({ tableId: field(TABLE) }),
+  dealBoardCards: fc.record({ tableId: field(TABLE), numCards: integer, nextState: integer }),
+  endHand: fc.record({ tableId: field(TABLE), handsSinceBreak: integer }),
+};
+
+export function callsOf(users: number): fc.Arbitrary<Call[][]> {
+  const user = fc.nat(users - 1);
+  const token = fc.constantFrom<Call['token']>('own', 'own', 'own', 'own', 'none', 'garbage', 'another user');
+  const named = fc.constantFrom(...CALLABLE_NAMES).chain((name) =>
+    fc.record({
+      user,
+      name: fc.constant<string>(name),
+      token,
+      body: fc.oneof(
+        { weight: 8, arbitrary: requestOf[name].map((data) => ({ tree: { data } })) },
+        { weight: 1, arbitrary: value.map((tree) => ({ tree })) },
+        { weight: 1, arbitrary: fc.constantFrom('', '{', '{"data":', 'null', '[]', '{"data":null}').map((text) => ({ text })) },
+      ),
+    }),
+  );
+  const stray = fc.record({ user, name: fc.oneof(fc.string({ maxLength: 20 }), fc.constantFrom('__proto__', 'constructor', 'toString', '..%2f')), token, body: fc.constant({ tree: { data: {} } }) });
+  // Calls of one group go out together; the groups one after another.
+  return fc.array(fc.array(fc.oneof({ weight: 9, arbitrary: named }, { weight: 1, arbitrary: stray }), { minLength: 1, maxLength: 4 }), { minLength: 1, maxLength: 8 });
+}
+
+export class CallCounts {
+  calls = 0;
+  byStatus: Record<string, number> = {};
+}
+
+async function resolver(server: TestServer, accounts: Account[], user: number): Promise<(marker: string) => string> {
+  const uid = accounts[user].uid;
+  const record = await server.store.get(appUserPath(uid));
+  const tableId = typeof record?.tableId === 'string' && record.tableId !== '' ? record.tableId : 'no-table';
+  // Another user's table is the one to join: the first user's, when it has one.
+  const host = await server.store.get(appUserPath(accounts[0].uid));
+  const hostTable = typeof host?.tableId === 'string' && host.tableId !== '' ? await server.store.get(tablePath(host.tableId)) : null;
+  const phrase = typeof hostTable?.tablePhrase === 'string' ? hostTable.tablePhrase : 'no such phrase';
+  return (m) => (m === UID ? uid : m === TABLE ? tableId : m === PHRASE ? phrase : m);
+}
+
+/** Runs the groups of calls; the faults found. */
+export async function runCalls(server: TestServer, accounts: Account[], groups: Call[][], counts: CallCounts): Promise<string[]> {
+  const faults: string[] = [];
+  for (const group of groups) {
+    await Promise.all(
+      group.map(async (call) => {
+        const resolve = await resolver(server, accounts, call.user);
+        const token = { own: accounts[call.user].token, none: null, garbage: 'x.y.z', 'another user': accounts[(call.user + 1) % accounts.length].token }[call.token];
+        const res = await fetch(server.origin + FUNCTIONS_PATH_PREFIX + encodeURIComponent(call.name), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(token === null ? {} : { Authorization: `Bearer ${token}` }) },
+          body: frameText(call.body, 0, resolve).toString(),
+        });
+        counts.calls += 1;
+        const text = await res.text();
+        let body: { result?: unknown; error?: { status?: unknown } };
+        try {
+          body = JSON.parse(text);
+        } catch {
+          faults.push(`${call.name} answered ${res.status} with a body that is not JSON: ${text.slice(0, 80)}`);
+          return;
+        }
+        const status = body.error === undefined ? 'OK' : String(body.error.status);
+        counts.byStatus[status] = (counts.byStatus[status] ?? 0) + 1;
+        if ((body.result === undefined) === (body.error === undefined)) faults.push(`${call.name} answered neither a result nor an error alone: ${text.slice(0, 120)}`);
+        else if (status === 'INTERNAL') faults.push(`${call.name} answered INTERNAL to ${JSON.stringify(call)}`);
+        else if (CALLABLE_STATUS_HTTP[status as keyof typeof CALLABLE_STATUS_HTTP] !== res.status) faults.push(`${call.name} answered ${status} with HTTP ${res.status}`);
+      }),
+    );
+  }
+  const health = await fetch(server.origin + HEALTH_PATH).catch(() => null);
+  if (!health?.ok) faults.push('the server did not answer /health');
+  return faults;
+}
