@@ -15,7 +15,7 @@ import { TableState } from '../../common/enums';
 import { boardPosition, holePositions } from '../../common/handCheck';
 import { appUserPath, tablePath } from '../../common/paths';
 import { backendTablePath } from '../../server/backend/privateRecords';
-import { openSession, screenshotAtPhoneSizes, type Phone, type Session } from './harness';
+import { joinByPassphrase, openSession, screenshotAtPhoneSizes, type Phone, type Session } from './harness';
 
 const TEST = 'hand check';
 let session: Session;
@@ -110,12 +110,7 @@ describe('checking a hand on three phones', () => {
     await button(ann, 'New Table').click();
     const phrase = (await ann.page.getByTestId('table-phrase').textContent()) ?? '';
     tableId = (await store().get(appUserPath(uids.get(ann)!)))!.tableId as string;
-    for (const p of [bob, cy]) {
-      await button(p, 'Join Table').click();
-      await p.page.getByRole('textbox', { name: 'Table passphrase' }).fill(phrase);
-      await button(p, 'Join').click();
-      await p.page.locator('[data-screen="AtTableWidget"]').waitFor();
-    }
+    for (const p of [bob, cy]) await joinByPassphrase(p, phrase);
     await button(ann, 'Start Play').click();
     for (const p of phones) await button(p, 'Draw Card').click();
     for (const p of phones) highCards.set(p, (await p.page.locator('[data-high-card]').getAttribute('data-high-card'))!);

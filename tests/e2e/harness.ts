@@ -29,8 +29,9 @@ export function chromiumPath(): string {
   }
 }
 
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const args = [
+    ...extraArgs,
     '--headless',
     '--disable-gpu',
     '--disable-quic',
@@ -156,6 +157,14 @@ export async function openPhone(browser: Browser, origin: string, testName: stri
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     },
   };
+}
+
+/** "Join Table", the passphrase typed in, "Join": the phone is at the table. */
+export async function joinByPassphrase(p: Phone, phrase: string): Promise<void> {
+  await p.page.getByRole('button', { name: 'Join Table', exact: true }).click();
+  await p.page.getByRole('textbox', { name: 'Table passphrase' }).fill(phrase);
+  await p.page.getByRole('button', { name: 'Join', exact: true }).click();
+  await p.page.locator('[data-screen="AtTableWidget"]').waitFor();
 }
 
 /** The phone sizes a screen is photographed at: a small, a mid-range and a large handset. */
