@@ -105,8 +105,9 @@ function flood(count: number, token: (i: number) => string | null, frame: (i: nu
         continue;
       }
       while (running && phone.ws.readyState === WebSocket.OPEN) {
-        // Keeps a few MB in flight, as fast as the server reads them.
-        while (phone.ws.bufferedAmount < 4_000_000 && phone.ws.readyState === WebSocket.OPEN) phone.ws.send(frame(i, n++));
+        // Keeps a few MB in flight, as fast as the server reads them; a few frames a turn, for
+        // a socket the server has cut off takes no more and says so only at the next turn.
+        for (let k = 0; k < 16 && phone.ws.bufferedAmount < 4_000_000; k++) phone.ws.send(frame(i, n++));
         await sleep(2);
       }
       phone.ws.terminate();
@@ -154,7 +155,9 @@ function attackProcess(plan: AttackPlan): () => Promise<void> {
   return async () => {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
+    const late = setTimeout(() => child.kill('SIGKILL'), 2000);
     await exited;
+    clearTimeout(late);
   };
 }
 
