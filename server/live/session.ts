@@ -56,6 +56,10 @@ const TABLES_PREFIX = `${COLLECTIONS.tables}/`;
 const SESSION = Symbol('live session');
 type SessionSocket = WebSocket & { [SESSION]: LiveSession };
 type SessionStream = Duplex & { [SESSION]: LiveSession };
+// Two of ws's private fields are read here: a WebSocket's `_socket` (the TCP or TLS stream under
+// it) and `_receiver` (its frame reader, whose `_maxPayload` bounds a frame). ws has no public way
+// to write prebuilt frames or to change the bound after the upgrade, so package.json pins ws to
+// the exact version they were read from: raise it only after reading ws's source again.
 /** ws's frame reader: its bound on a frame's length is raised once the socket has signed in. */
 type FrameReader = { _maxPayload: number };
 

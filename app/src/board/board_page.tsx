@@ -11,7 +11,7 @@ import { PokerTable } from '../models/poker_table';
 import type { QueryRead } from '../models/query_read';
 import { SystemInfo } from '../models/system_info';
 import { liveChannelUrl, LiveConnection } from '../platform/connection';
-import { collection, doc, Firestore, onSnapshot, type DocData } from '../platform/firestore';
+import { collection, doc, StoreClient, onSnapshot, type DocData } from '../platform/store_client';
 import { colors, feltBackground } from '../shared/constants';
 import { allWordsCapitilize } from '../shared/string_extension';
 import { TableState } from '../shared/table_state';
@@ -28,11 +28,11 @@ const CARD_ASPECT = 420 / 588;
 const CARD_HEIGHT = `min(44vh, ${(17 / CARD_ASPECT).toFixed(2)}vw)`;
 
 /** The latest record of a document; undefined until the first, and once the read is refused. */
-function useLiveDoc<T>(db: Firestore, path: string | null, convert: (data: DocData | undefined) => T): T | undefined {
+function useLiveDoc<T>(db: StoreClient, path: string | null, convert: (data: DocData | undefined) => T): T | undefined {
   return useLive(path, (next, ended) => onSnapshot(doc(db, path!), (snap) => next(convert(snap.data())), ended), [db]);
 }
 
-function useLiveCollection<T>(db: Firestore, path: string | null, convert: (query: QueryRead) => T): T | undefined {
+function useLiveCollection<T>(db: StoreClient, path: string | null, convert: (query: QueryRead) => T): T | undefined {
   return useLive(path, (next, ended) => onSnapshot(collection(db, path!), (query) => next(convert(query)), ended), [db]);
 }
 
@@ -69,7 +69,7 @@ function useBreakCountdown(table: PokerTable | null, breakLength: number): strin
 }
 
 export function BoardPage() {
-  const [screen, setScreen] = useState<{ db: Firestore; screenId: string } | null>(null);
+  const [screen, setScreen] = useState<{ db: StoreClient; screenId: string } | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
     const origin = window.location.origin;
@@ -85,7 +85,7 @@ export function BoardPage() {
           },
         });
         connection.start();
-        setScreen({ db: new Firestore(connection), screenId });
+        setScreen({ db: new StoreClient(connection), screenId });
       },
       (e: unknown) => setFailure(String(e)),
     );
@@ -98,7 +98,7 @@ export function BoardPage() {
   );
 }
 
-function PairedBoard({ db, screenId }: { db: Firestore; screenId: string }) {
+function PairedBoard({ db, screenId }: { db: StoreClient; screenId: string }) {
   const pairing = useLiveDoc(db, screenPath(screenId), pairingFromMap);
   const tableId = pairing?.tableId ?? '';
   const table = useLiveDoc(db, tableId === '' ? null : tablePath(tableId), boardTableFromMap);

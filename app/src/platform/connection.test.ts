@@ -7,7 +7,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { WebSocketServer, WebSocket as NodeWebSocket } from 'ws';
 import { CLOSE_UNAUTHENTICATED, type ClientMessage, type ServerMessage } from '../../../common/protocol';
 import { eventually } from '../testing/signed_in_server';
-import { HIDDEN_LONG_MS, LiveConnection, liveChannelUrl, reconnectDelay, type FirestoreError, type SnapshotMessage } from './connection';
+import { HIDDEN_LONG_MS, LiveConnection, liveChannelUrl, reconnectDelay, type StoreClientError, type SnapshotMessage } from './connection';
 
 describe('reconnectDelay', () => {
   const backoff = { baseMs: 100, maxMs: 1000 };
@@ -76,8 +76,8 @@ function connectTo(url: string, backoff = { baseMs: 10, maxMs: 40 }): LiveConnec
 
 function listener() {
   const snapshots: SnapshotMessage[] = [];
-  const errors: FirestoreError[] = [];
-  return { snapshots, errors, handlers: { next: (s: SnapshotMessage) => snapshots.push(s), error: (e: FirestoreError) => errors.push(e) } };
+  const errors: StoreClientError[] = [];
+  return { snapshots, errors, handlers: { next: (s: SnapshotMessage) => snapshots.push(s), error: (e: StoreClientError) => errors.push(e) } };
 }
 
 const describeMessage = (m: ClientMessage): string => (m.t === 'sub' || m.t === 'write' ? `${m.t} ${m.path}` : m.t);

@@ -13,13 +13,13 @@ import {
 import type { Unsubscribe } from './app';
 
 /** How the store answers a request it refuses or cannot serve; code is lower-case ('not-found', ...). */
-export class FirestoreError extends Error {
+export class StoreClientError extends Error {
   constructor(
     readonly code: string,
     message: string,
   ) {
     super(message);
-    this.name = 'FirestoreError';
+    this.name = 'StoreClientError';
   }
 }
 
@@ -57,7 +57,7 @@ export type WriteOp = 'set' | 'update' | 'delete';
 
 export interface SubscriptionHandlers {
   next(snapshot: SnapshotMessage): void;
-  error(error: FirestoreError): void;
+  error(error: StoreClientError): void;
 }
 
 /**
@@ -77,7 +77,7 @@ interface PendingRequest {
   message: Extract<ClientMessage, { t: 'get' | 'write' }>;
   frame: string;
   resolve(answer: ServerMessage): void;
-  reject(error: FirestoreError): void;
+  reject(error: StoreClientError): void;
   /** Whether it went out on a socket, so the server may have acted on it. */
   sent: boolean;
 }
@@ -206,7 +206,7 @@ export class LiveConnection {
       // The server closes the socket on an oversized frame; sent again after every reconnect,
       // it would cut the phone off for good.
       if (new TextEncoder().encode(frame).length > MAX_MESSAGE_BYTES) {
-        reject(new FirestoreError('invalid-argument', `a request may not exceed ${MAX_MESSAGE_BYTES} bytes`));
+        reject(new StoreClientError('invalid-argument', `a request may not exceed ${MAX_MESSAGE_BYTES} bytes`));
         return;
       }
       const pending: PendingRequest = { message, frame, resolve, reject, sent: false };
@@ -316,7 +316,7 @@ export class LiveConnection {
    * keeps trying, at the slowest pace.
    */
   private refuseToken(): void {
-    const error = new FirestoreError('unauthenticated', 'the table server refused the sign-in token');
+    const error = new StoreClientError('unauthenticated', 'the table server refused the sign-in token');
     for (const pending of this.requests.values()) pending.reject(error);
     this.requests.clear();
     if (this.tokenRefused) return;
@@ -347,7 +347,7 @@ export class LiveConnection {
         break;
       }
       case 'subError':
-        this.endSubscription(message.id, new FirestoreError(message.code, message.message));
+        this.endSubscription(message.id, new StoreClientError(message.code, message.message));
         break;
       case 'doc':
       case 'ack':
@@ -367,7 +367,7 @@ export class LiveConnection {
     for (const pending of [...this.requests.values()]) {
       if (pending.sent && !repeatable(pending.message)) {
         this.settle(pending.message.id, (p) =>
-          p.reject(new FirestoreError('unavailable', 'the connection was lost before the write was confirmed; it may have been applied')),
+          p.reject(new StoreClientError('unavailable', 'the connection was lost before the write was confirmed; it may have been applied')),
         );
       } else {
         this.dispatch(pending);
@@ -376,13 +376,13 @@ export class LiveConnection {
   }
 
   private receiveError(message: Extract<ServerMessage, { t: 'error' }>): void {
-    const error = new FirestoreError(message.code, message.message);
+    const error = new StoreClientError(message.code, message.message);
     if (message.id !== undefined && this.requests.has(message.id)) this.settle(message.id, (p) => p.reject(error));
     else if (message.id !== undefined && this.subscriptions.has(message.id)) this.endSubscription(message.id, error);
     else console.warn(`live channel: ${message.code}: ${message.message}`);
   }
 
-  private endSubscription(id: number, error: FirestoreError): void {
+  private endSubscription(id: number, error: StoreClientError): void {
     const subscription = this.subscriptions.get(id);
     if (subscription === undefined) return;
     this.forgetSubscription(id);

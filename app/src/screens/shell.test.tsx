@@ -174,7 +174,7 @@ describe('main frame', () => {
     await waitFor(async () => expect(await server.store.get(`app_users/${uid}`)).toMatchObject({ playerState: PlayerState.idle, tableId: '' }));
     // The gone table's streams are refused once the seat is gone: told in the log, nothing more.
     expect(captured.texts().filter((line) => / stream error, /.test(line))).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^PokerTable stream error, keeping the last record: FirestoreError: tables: /)]),
+      expect.arrayContaining([expect.stringMatching(/^PokerTable stream error, keeping the last record: StoreClientError: tables: /)]),
     );
   });
 

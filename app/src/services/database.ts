@@ -31,15 +31,15 @@ import {
   deleteDoc,
   doc,
   getDoc,
-  getFirestore,
+  getStoreClient,
   serverTimestamp,
   setDoc,
   updateDoc,
-  FirestoreError,
+  StoreClientError,
   type DocumentReference,
   type DocumentSnapshot,
-  type Firestore,
-} from '../platform/firestore';
+  type StoreClient,
+} from '../platform/store_client';
 import { PlayerState, TableState } from '../shared/table_state';
 import { collectionStream, documentStream, type RecordStream } from './record_stream';
 
@@ -72,7 +72,7 @@ function whenRead(ref: () => DocumentReference, then: (snap: DocumentSnapshot) =
 
 /** The store's errors carry their code, as the hosted store's do in their text. */
 function errorText(error: unknown): string {
-  if (error instanceof FirestoreError) return `[${error.code}] ${error.message}`;
+  if (error instanceof StoreClientError) return `[${error.code}] ${error.message}`;
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -89,12 +89,12 @@ const AWAY_FROM_TABLE = {
 export class DatabaseService {
   readonly uid: string;
   readonly tableId: string;
-  private readonly db: Firestore;
+  private readonly db: StoreClient;
 
   constructor({ tableId = '', uid = '' }: { tableId?: string; uid?: string } = {}) {
     this.tableId = tableId;
     this.uid = uid;
-    this.db = getFirestore();
+    this.db = getStoreClient();
   }
 
   private ref(path: string): DocumentReference {

@@ -3,7 +3,7 @@
 // A document state that fails to convert is reported on error and the stream goes on.
 
 import type { DocData } from '../../../common/values';
-import { onSnapshot, type CollectionReference, type DocumentReference, type Unsubscribe } from '../platform/firestore';
+import { onSnapshot, type CollectionReference, type DocumentReference, type Unsubscribe } from '../platform/store_client';
 import type { QueryRead } from '../models/query_read';
 
 export interface RecordStream<T> {

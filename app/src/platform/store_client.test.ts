@@ -20,9 +20,9 @@ import {
   collection,
   deleteDoc,
   doc,
-  FirestoreError,
+  StoreClientError,
   getDoc,
-  getFirestore,
+  getStoreClient,
   onSnapshot,
   serverTimestamp,
   setDoc,
@@ -31,7 +31,7 @@ import {
   type DocData,
   type DocumentSnapshot,
   type QuerySnapshot,
-} from './firestore';
+} from './store_client';
 
 let dataDir: string;
 let server: RunningServer;
@@ -40,7 +40,7 @@ let uid: string;
 const launchServer = (port = 0) => startServer({ port, host: '127.0.0.1', dataDir, quiet: true });
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-firestore-'));
+  dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-store-client-'));
   server = await launchServer();
   localStorage.clear();
   await initializeApp({ origin: server.origin });
@@ -55,18 +55,18 @@ afterEach(async () => {
 /** The user's whole record, the one form of set the rules allow on it. */
 const userRecord = (nickname: string): DocData => new AppUser({ uid, nickname }).toMap();
 
-async function rejection(promise: Promise<unknown>): Promise<FirestoreError> {
+async function rejection(promise: Promise<unknown>): Promise<StoreClientError> {
   const error = await promise.then(
     () => null,
     (e: unknown) => e,
   );
-  expect(error).toBeInstanceOf(FirestoreError);
-  return error as FirestoreError;
+  expect(error).toBeInstanceOf(StoreClientError);
+  return error as StoreClientError;
 }
 
 describe('documents and collections', () => {
   test('a listener gets the current state at once, then every change; getDoc tells whether it exists', async () => {
-    const db = getFirestore();
+    const db = getStoreClient();
     const ref = doc(db, appUserPath(uid));
     expect((await getDoc(ref)).exists()).toBe(false);
 
@@ -94,9 +94,9 @@ describe('documents and collections', () => {
     await server.store.write(
       ['zed', uid, 'amy'].map((id) => ({ op: 'set' as const, path: `${seats}/${id}`, data: { nickname: id, folded: false } })),
     );
-    const db = getFirestore();
+    const db = getStoreClient();
     const seen: QuerySnapshot[] = [];
-    const errors: FirestoreError[] = [];
+    const errors: StoreClientError[] = [];
     onSnapshot(collection(db, seats), (s) => seen.push(s), (e) => errors.push(e));
     await eventually(() => expect(seen).toHaveLength(1));
     expect(seen[0].docs.map((d) => d.id)).toEqual(['amy', uid, 'zed'].sort());
@@ -116,7 +116,7 @@ describe('documents and collections', () => {
   });
 
   test('refusals reach the caller with the store code; a refused listener ends', async () => {
-    const db = getFirestore();
+    const db = getStoreClient();
     const other = 'someoneElse0000000000000000x';
     expect((await rejection(updateDoc(doc(db, appUserPath(uid)), { holeCard1: '', holeCard2: '', folded: true, updatedAt: serverTimestamp() }))).code).toBe('not-found');
     expect((await rejection(setDoc(doc(db, appUserPath(other)), userRecord('Eve')))).code).toBe('permission-denied');
@@ -126,7 +126,7 @@ describe('documents and collections', () => {
     expect((await rejection(setDoc(doc(db, appUserPath(uid)), tooBig))).code).toBe('invalid-argument');
     expect((await getDoc(doc(db, SYSTEM_INFO_PATH))).exists()).toBe(false); // the channel is still up
 
-    const errors: FirestoreError[] = [];
+    const errors: StoreClientError[] = [];
     const snaps: DocumentSnapshot[] = [];
     onSnapshot(doc(db, appUserPath(other)), (s) => snaps.push(s), (e) => errors.push(e));
     await eventually(() => expect(errors).toHaveLength(1));
@@ -139,19 +139,19 @@ describe('documents and collections', () => {
   test.each(['app_users', 'app_users/u1/x', 'a//b', '', '../x'])('doc(db, %j) throws invalid-argument', (bad) => {
     const error = (() => {
       try {
-        doc(getFirestore(), bad);
+        doc(getStoreClient(), bad);
       } catch (e) {
         return e;
       }
     })();
-    expect(error).toBeInstanceOf(FirestoreError);
-    expect((error as FirestoreError).code).toBe('invalid-argument');
+    expect(error).toBeInstanceOf(StoreClientError);
+    expect((error as StoreClientError).code).toBe('invalid-argument');
   });
 });
 
 describe('live channel across a server restart', () => {
   test('resubscribes, shows what changed while the server was down, and sends the queued writes in order', async () => {
-    const db = getFirestore();
+    const db = getStoreClient();
     const userRef = doc(db, appUserPath(uid));
     const infos: DocumentSnapshot[] = [];
     const users: DocumentSnapshot[] = [];
@@ -196,7 +196,7 @@ describe('live channel across a server restart', () => {
 describe('a server whose accounts were reset', () => {
   test('the phone drops the refused identity, signs in afresh and carries on', async () => {
     const log = captureLog();
-    const db = getFirestore();
+    const db = getStoreClient();
     const infos: DocumentSnapshot[] = [];
     const off = onSnapshot(doc(db, SYSTEM_INFO_PATH), (s) => infos.push(s), () => {});
     await eventually(() => expect(infos).toHaveLength(1));
@@ -205,7 +205,7 @@ describe('a server whose accounts were reset', () => {
     const port = server.port;
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
-    dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-firestore-'));
+    dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-store-client-'));
     server = await launchServer(port);
     await server.store.write([{ op: 'set', path: SYSTEM_INFO_PATH, data: { news_version: 2 } }]);
 

@@ -6,31 +6,31 @@ import type { EncodedDoc } from '../../../common/protocol';
 import { decodeDoc, encodeWriteData, type DocData, type WriteData } from '../../../common/values';
 import { serverOrigin, type Unsubscribe } from './app';
 import { getAuth, getIdToken, onAuthStateChanged, replaceRefusedCredentials } from './auth';
-import { FirestoreError, LiveConnection, liveChannelUrl, type SnapshotMessage, type WriteOp } from './connection';
+import { LiveConnection, liveChannelUrl, StoreClientError, type SnapshotMessage, type WriteOp } from './connection';
 
 export { increment, serverTimestamp, Timestamp } from '../../../common/values';
 export type { DocData, Value, WriteData } from '../../../common/values';
-export { FirestoreError };
+export { StoreClientError };
 export type { Unsubscribe } from './app';
 
-export class Firestore {
+export class StoreClient {
   constructor(readonly connection: LiveConnection) {}
 }
 
-let firestore: Firestore | null = null;
+let client: StoreClient | null = null;
 
 /** The store of the signed-in user: its channel opens once a user is signed in and follows every change of user. */
-export function getFirestore(): Firestore {
-  if (firestore === null) {
+export function getStoreClient(): StoreClient {
+  if (client === null) {
     const connection = new LiveConnection({
       url: () => liveChannelUrl(serverOrigin()),
       token: getIdToken,
       onTokenRefused: replaceRefusedCredentials,
     });
     onAuthStateChanged(getAuth(), (user) => (user === null ? connection.stop() : connection.start()));
-    firestore = new Firestore(connection);
+    client = new StoreClient(connection);
   }
-  return firestore;
+  return client;
 }
 
 function checkedPath(path: string, kind: PathKind): string {
@@ -38,7 +38,7 @@ function checkedPath(path: string, kind: PathKind): string {
     parsePath(path, kind);
     return path;
   } catch (e) {
-    throw new FirestoreError('invalid-argument', `${(e as Error).message}: "${path}"`);
+    throw new StoreClientError('invalid-argument', `${(e as Error).message}: "${path}"`);
   }
 }
 
@@ -46,7 +46,7 @@ export class DocumentReference {
   readonly type = 'document';
   readonly id: string;
   constructor(
-    readonly firestore: Firestore,
+    readonly client: StoreClient,
     readonly path: string,
   ) {
     this.id = splitDocPath(path).id;
@@ -57,7 +57,7 @@ export class CollectionReference {
   readonly type = 'collection';
   readonly id: string;
   constructor(
-    readonly firestore: Firestore,
+    readonly client: StoreClient,
     readonly path: string,
   ) {
     this.id = path.slice(path.lastIndexOf('/') + 1);
@@ -65,13 +65,13 @@ export class CollectionReference {
 }
 
 /** doc(db, "app_users/u1") or doc(collection(db, "app_users"), "u1"); a bad path throws 'invalid-argument'. */
-export function doc(parent: Firestore | CollectionReference, path: string): DocumentReference {
+export function doc(parent: StoreClient | CollectionReference, path: string): DocumentReference {
   return parent instanceof CollectionReference
-    ? new DocumentReference(parent.firestore, checkedPath(`${parent.path}/${path}`, 'document'))
+    ? new DocumentReference(parent.client, checkedPath(`${parent.path}/${path}`, 'document'))
     : new DocumentReference(parent, checkedPath(path, 'document'));
 }
 
-export function collection(db: Firestore, path: string): CollectionReference {
+export function collection(db: StoreClient, path: string): CollectionReference {
   return new CollectionReference(db, checkedPath(path, 'collection'));
 }
 
@@ -105,7 +105,7 @@ function decodeFields(data: EncodedDoc | null): DocData {
   try {
     return decodeDoc(data);
   } catch (e) {
-    throw new FirestoreError('internal', `unreadable document from the server: ${(e as Error).message}`);
+    throw new StoreClientError('internal', `unreadable document from the server: ${(e as Error).message}`);
   }
 }
 
@@ -114,17 +114,17 @@ function documentSnapshot(ref: DocumentReference, exists: boolean, data: Encoded
 }
 
 function querySnapshot(ref: CollectionReference, message: SnapshotMessage): QuerySnapshot {
-  if (message.t !== 'colSnap') throw new FirestoreError('internal', `a document snapshot came for the collection ${ref.path}`);
+  if (message.t !== 'colSnap') throw new StoreClientError('internal', `a document snapshot came for the collection ${ref.path}`);
   return new QuerySnapshot(message.docs.map((d) => documentSnapshot(doc(ref, d.id), true, d.data)));
 }
 
 function docSnapshotOf(ref: DocumentReference, message: SnapshotMessage): DocumentSnapshot {
-  if (message.t !== 'docSnap') throw new FirestoreError('internal', `a collection snapshot came for the document ${ref.path}`);
+  if (message.t !== 'docSnap') throw new StoreClientError('internal', `a collection snapshot came for the document ${ref.path}`);
   return documentSnapshot(ref, message.exists, message.data);
 }
 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-  const answer = await ref.firestore.connection.get(ref.path);
+  const answer = await ref.client.connection.get(ref.path);
   return documentSnapshot(ref, answer.exists, answer.data);
 }
 
@@ -136,28 +136,28 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
 export function onSnapshot(
   ref: DocumentReference,
   next: (snapshot: DocumentSnapshot) => void,
-  error?: (e: FirestoreError) => void,
+  error?: (e: StoreClientError) => void,
 ): Unsubscribe;
 export function onSnapshot(
   ref: CollectionReference,
   next: (snapshot: QuerySnapshot) => void,
-  error?: (e: FirestoreError) => void,
+  error?: (e: StoreClientError) => void,
 ): Unsubscribe;
 export function onSnapshot(
   ref: DocumentReference | CollectionReference,
   next: ((snapshot: DocumentSnapshot) => void) | ((snapshot: QuerySnapshot) => void),
-  error?: (e: FirestoreError) => void,
+  error?: (e: StoreClientError) => void,
 ): Unsubscribe {
-  const report = error ?? ((e: FirestoreError) => console.warn(`listener of ${ref.path}: ${e.code}: ${e.message}`));
+  const report = error ?? ((e: StoreClientError) => console.warn(`listener of ${ref.path}: ${e.code}: ${e.message}`));
   const convert = (message: SnapshotMessage): DocumentSnapshot | QuerySnapshot =>
     ref instanceof DocumentReference ? docSnapshotOf(ref, message) : querySnapshot(ref, message);
-  return ref.firestore.connection.subscribe(ref instanceof DocumentReference ? 'doc' : 'col', ref.path, {
+  return ref.client.connection.subscribe(ref instanceof DocumentReference ? 'doc' : 'col', ref.path, {
     next: (message) => {
       let snapshot: DocumentSnapshot | QuerySnapshot;
       try {
         snapshot = convert(message);
       } catch (e) {
-        report(e as FirestoreError);
+        report(e as StoreClientError);
         return;
       }
       (next as (s: DocumentSnapshot | QuerySnapshot) => void)(snapshot);
@@ -171,9 +171,9 @@ async function write(ref: DocumentReference, op: WriteOp, data: WriteData): Prom
   try {
     encoded = encodeWriteData(data);
   } catch (e) {
-    throw new FirestoreError('invalid-argument', `cannot store this data in ${ref.path}: ${(e as Error).message}`);
+    throw new StoreClientError('invalid-argument', `cannot store this data in ${ref.path}: ${(e as Error).message}`);
   }
-  await ref.firestore.connection.write(op, ref.path, encoded);
+  await ref.client.connection.write(op, ref.path, encoded);
 }
 
 /** Replaces the whole document, creating it when missing. */
@@ -187,5 +187,5 @@ export function updateDoc(ref: DocumentReference, data: WriteData): Promise<void
 }
 
 export function deleteDoc(ref: DocumentReference): Promise<void> {
-  return ref.firestore.connection.write('delete', ref.path);
+  return ref.client.connection.write('delete', ref.path);
 }
