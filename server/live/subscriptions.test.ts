@@ -34,13 +34,20 @@ let subscriptions: Subscriptions;
 let phone: Inbox;
 let readable = true;
 // The rule reads the document itself, as the rule of a user's own record does.
+/** Run by the rule as it is asked: a write that the store takes right after the read it judges. */
+let duringRule: (() => void) | null = null;
 const rules: AccessRules = {
-  read: async (env, { path }) => (await env.get(path), readable ? allow : deny('not yours any more')),
+  read: async (env, { path }) => {
+    duringRule?.();
+    duringRule = null;
+    return (await env.get(path), readable ? allow : deny('not yours any more'));
+  },
   write: async () => allow,
 };
 
 beforeEach(async () => {
   readable = true;
+  duringRule = null;
   store = new SqliteStore(':memory:');
   subscriptions = new Subscriptions(store, rules, createLogger(true), () => undefined);
   phone = new Inbox();
@@ -73,5 +80,28 @@ describe('a second subscription joining a path the socket already follows', () =
     await eventually(() => phone.messages.filter((m) => m.t === 'subError').length === 2, 2000);
     expect(phone.messages.filter((m) => m.t === 'subError').map((m) => 'id' in m && m.id)).toEqual([2, 3]);
     expect(phone.messages.some((m) => m.t === 'docSnap' && decodeDoc(m.data!).hand === 'gone')).toBe(false);
+  });
+});
+
+describe('a first subscription to a path', () => {
+  it('gets a change committed while its first read waits for the log to reach the disk', async () => {
+    // The log's syncs wait for release: a read is answered only once the commits it may have
+    // seen are on disk, and another commit can come in meanwhile.
+    const waiting: (() => void)[] = [];
+    let holding = true;
+    const release = () => ((holding = false), waiting.splice(0).forEach((r) => r()));
+    const held = new SqliteStore(':memory:', { syncLog: () => (holding ? new Promise<void>((r) => waiting.push(r)) : Promise.resolve()) });
+    const live = new Subscriptions(held, rules, createLogger(true), () => undefined);
+    const other = new Inbox();
+    live.add(other);
+    void held.write([{ op: 'set', path: 'app_users/else', data: {} }]);
+    duringRule = () => void held.write([{ op: 'set', path: PATH, data: { hand: 'QH QS' } }]);
+    const opened = live.subscribe(other, 7, 'doc', PATH);
+    await eventually(async () => (await held.get(PATH)) !== null, 2000);
+    release();
+    await opened;
+    await eventually(() => (other.last(7) as { hand?: string } | undefined)?.hand === 'QH QS', 2000);
+    live.close();
+    await held.close();
   });
 });

@@ -231,12 +231,16 @@ export class Subscriptions {
       const verdict = await this.ask(feed, recordingEnv(tx, reads));
       if (!verdict.allowed) return verdict;
       const body = feed.kind === 'doc' ? docBody(tx.get(feed.path)) : this.viewOf(feed.path, tx).snapshotBody();
-      return { body, reads, seq: this.seq };
+      // Indexed with the read, before any later commit: the answer waits for the log's sync,
+      // and a commit made meanwhile must find the feed, or no delivery of it would be queued.
+      if (!feed.ended) {
+        if (feed.lastHash === null) this.index(feed.kind).add(feed.path, feed);
+        this.follow(feed, reads);
+      }
+      return { body, seq: this.seq };
     });
     if ('allowed' in read) return this.end(feed, read.reason);
     if (feed.ended) return;
-    if (feed.lastHash === null) this.index(feed.kind).add(feed.path, feed);
-    this.follow(feed, read.reads);
     const hash = stateHash(read.body);
     if (hash !== feed.lastHash) for (const id of feed.ids) feed.subscriber.sendFrame(snapshotFrame(feed.kind, id, read.body));
     feed.lastHash = hash;
