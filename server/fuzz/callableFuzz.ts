@@ -4,7 +4,7 @@
 // must stay up.
 
 import fc from 'fast-check';
-import { CALLABLE_NAMES, CALLABLE_STATUS_HTTP } from '../../common/callables';
+import { CALLABLE_NAMES, CALLABLE_STATUS_HTTP, type CallableName } from '../../common/callables';
 import { FUNCTIONS_PATH_PREFIX, HEALTH_PATH } from '../../common/protocol';
 import { appUserPath, tablePath } from '../../common/paths';
 import type { Account } from '../testing/rawClient';
@@ -27,7 +27,7 @@ const field = (good: string): fc.Arbitrary<unknown> =>
   fc.oneof({ weight: 6, arbitrary: fc.constant(good) }, { weight: 1, arbitrary: value }, { weight: 1, arbitrary: fc.integer({ min: 21, max: 9000 }).map(deep) });
 const integer = fc.oneof(fc.integer({ min: -2, max: 8 }), fc.constantFrom(1e20, 1.5, '3', null, 9007199254740993));
 
-const requestOf: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
+const requestOf: Record<CallableName, fc.Arbitrary<Record<string, unknown>>> = {
   openTable: fc.record({ uid: field(UID), nickname: field('Fuzz') }),
   joinTable: fc.record({ uid: field(UID), passphrase: field(PHRASE), nickname: field('Fuzz') }),
   startTable: fc.record({ tableId: field(TABLE) }),
@@ -37,6 +37,11 @@ const requestOf: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
   dealHoleCards: fc.record({ tableId: field(TABLE) }),
   dealBoardCards: fc.record({ tableId: field(TABLE), numCards: integer, nextState: integer }),
   endHand: fc.record({ tableId: field(TABLE), handsSinceBreak: integer }),
+  joinTableByLink: fc.record({ uid: field(UID), joinToken: field('no-such-token'), nickname: field('Fuzz') }),
+  takeOverDealing: fc.record({ tableId: field(TABLE), uid: field(UID) }),
+  passDeal: fc.record({ tableId: field(TABLE), playerUid: field(UID) }),
+  pairScreen: fc.record({ tableId: field(TABLE), code: field('ABCD') }),
+  unpairScreen: fc.record({ tableId: field(TABLE), screenId: field('no-screen') }),
 };
 
 export function callsOf(users: number): fc.Arbitrary<Call[][]> {

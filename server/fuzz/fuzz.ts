@@ -11,7 +11,7 @@ import { signUp, type Account } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { wholeUserRecord } from '../testing/userRecord';
 import { CallCounts, callsOf, runCalls } from './callableFuzz';
-import { Counts, appWorld, batchOf, openWorld, runBatch, type World } from './liveFuzz';
+import { Counts, appWorld, batchOf, closeWorld, openWorld, runBatch, type World } from './liveFuzz';
 
 export interface FuzzOptions {
   /** Live-channel frames to send, about; the callables get one call for every ten. */
@@ -94,6 +94,7 @@ export async function fuzz(opts: FuzzOptions): Promise<FuzzReport> {
       const counts = (report.live[world.name] = new Counts());
       let batch = 0;
       await rounds(world.name, batchOf(world), (actions) => runBatch(world, batch++, actions, counts), () => counts.frames >= opts.frames * share, opts, report.failures);
+      await closeWorld(world);
     }
     const callers = await accounts(appServer, CALLERS);
     const calls = report.callables;

@@ -132,31 +132,79 @@ interface Request {
   write?: { op: Op; path: string; data: WriteData | undefined; acked?: boolean };
 }
 
-class SocketRun {
-  readonly requests = new Map<number, Request>();
-  /** The ids of this socket's subscriptions, for unsub to pick from. */
-  readonly subIds: number[] = [];
-  readonly writes: { id: number; request: Request }[] = [];
-  private nextId = 1;
+/**
+ * The server lets a socket send about 100 frames and 1 MiB a second, after a burst: the fuzz
+ * keeps below that, or refusals for speed would stand in for the answers it checks.
+ */
+const FRAMES_PER_SECOND = 80;
+const FRAME_BURST = 150;
+const BYTES_PER_SECOND = 700_000;
+const BYTE_BURST = 3_000_000;
+
+/** One account's socket, kept from batch to batch: the server limits how often a user signs in. */
+class FuzzSocket {
+  requests = new Map<number, Request>();
+  /** The ids of this batch's subscriptions, for unsub to pick from. */
+  subIds: number[] = [];
+  writes: { id: number; request: Request }[] = [];
   expectedNoId = 0;
   noIdErrors = 0;
-  readonly faults: string[] = [];
-  closed = false;
+  faults: string[] = [];
+  /** Answers to ids below this are late ones of an earlier batch. */
+  private firstId = 1;
+  private nextId = 1;
+  private frames = FRAME_BURST;
+  private bytes = BYTE_BURST;
+  private filledAt = Date.now();
+  private leaving = false;
+
+  private constructor(
+    readonly index: number,
+    readonly uid: string,
+    readonly client: RawClient,
+    private counts: Counts,
+  ) {
+    client.ws.on('message', (raw) => this.received(JSON.parse(raw.toString()) as ServerMessage));
+    void client.closed.then(({ code }) => {
+      if (!this.leaving) this.faults.push(`socket ${index} was closed by the server (${code})`);
+    });
+  }
+
+  static async connect(server: TestServer, index: number, account: Account, counts: Counts): Promise<FuzzSocket> {
+    return new FuzzSocket(index, account.uid, await RawClient.connect(server.origin, account.token), counts);
+  }
+
+  get isOpen(): boolean {
+    return this.client.ws.readyState === this.client.ws.OPEN;
+  }
+
+  begin(counts: Counts): void {
+    Object.assign(this, { requests: new Map(), subIds: [], writes: [], expectedNoId: 0, noIdErrors: 0, faults: [], counts });
+    this.firstId = this.nextId;
+  }
 
   freshId(): number {
     return this.nextId++;
   }
 
-  constructor(
-    readonly index: number,
-    readonly uid: string,
-    readonly client: RawClient,
-    private readonly counts: Counts,
-  ) {
-    client.ws.on('message', (raw) => this.received(JSON.parse(raw.toString()) as ServerMessage));
-    void client.closed.then(({ code }) => {
-      if (!this.closed) this.faults.push(`socket ${index} was closed by the server (${code})`);
-    });
+  /** Waits until the socket may send frames frames of bytes bytes without being slowed by the server. */
+  async reserve(frames: number, bytes: number): Promise<void> {
+    for (;;) {
+      const now = Date.now();
+      const seconds = (now - this.filledAt) / 1000;
+      this.filledAt = now;
+      this.frames = Math.min(FRAME_BURST, this.frames + seconds * FRAMES_PER_SECOND);
+      this.bytes = Math.min(BYTE_BURST, this.bytes + seconds * BYTES_PER_SECOND);
+      if (this.frames >= Math.min(frames, FRAME_BURST) && this.bytes >= Math.min(bytes, BYTE_BURST)) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    this.frames -= frames;
+    this.bytes -= bytes;
+  }
+
+  close(): Promise<unknown> {
+    this.leaving = true;
+    return this.client.close();
   }
 
   private received(m: ServerMessage): void {
@@ -168,6 +216,7 @@ class SocketRun {
       if (m.t === 'error') this.noIdErrors += 1;
       return;
     }
+    if (id < this.firstId) return;
     const req = this.requests.get(id);
     if (!req) return void this.faults.push(`socket ${this.index}: ${m.t} for id ${id}, which no request had`);
     if (m.t === 'ack' || m.t === 'doc' || m.t === 'error') {
@@ -183,7 +232,7 @@ class SocketRun {
   }
 
   /** Sends a frame and notes what answers it: a request under its id, one error without an id, or nothing. */
-  send(text: string | Buffer, answer: { id: number; request: Request } | 'no id' | 'none'): void {
+  send(text: string | Buffer, answer: Answer): void {
     this.counts.frames += 1;
     if (answer === 'no id') this.expectedNoId += 1;
     else if (answer !== 'none') {
@@ -251,89 +300,110 @@ function snapshotMatches(last: ServerMessage | undefined, state: DocData | null 
 }
 
 /** Runs one batch; the faults it found, none when every property held. */
+type Answer = { id: number; request: Request } | 'no id' | 'none';
+/** A batch's step as it will go out: frames with their answers worked out beforehand, so that they can be paced as a whole. */
+type Step = { from: FuzzSocket; text: string | Buffer; answer: Answer; sent?: () => void } | { a: 'yield' } | { a: 'settle' } | { a: 'unsigned'; frame: RawFrame };
+
+const sockets = new WeakMap<World, FuzzSocket[]>();
+
+/** The world's sockets, connected again where the server closed one. */
+async function socketsOf(world: World, counts: Counts): Promise<FuzzSocket[]> {
+  const held = sockets.get(world) ?? [];
+  const out = await Promise.all(world.accounts.map(async (acc, i) => (held[i]?.isOpen ? held[i] : FuzzSocket.connect(world.server, i, acc, counts))));
+  sockets.set(world, out);
+  for (const s of out) s.begin(counts);
+  return out;
+}
+
+export async function closeWorld(world: World): Promise<void> {
+  await Promise.all((sockets.get(world) ?? []).map((s) => s.close()));
+}
+
+function plan(world: World, targets: Target[], sockets: FuzzSocket[], actions: Action[], counts: Counts): Step[] {
+  const targetOf = (from: FuzzSocket, t: number): Target => targets[world.relative && t < sockets.length ? (from.index + t) % sockets.length : t];
+  return actions.map((action): Step => {
+    counts.add(counts.byAction, action.a);
+    if (action.a === 'yield' || action.a === 'settle' || action.a === 'unsigned') return action;
+    const sock = sockets[action.s];
+    const fresh = (): Request => ({ t: action.a, expected: 1, mayGoUnanswered: false, answers: 0 });
+    switch (action.a) {
+      case 'sub': {
+        const { kind, path } = targetOf(sock, action.target);
+        const id = sock.freshId();
+        sock.subIds.push(id);
+        return { from: sock, text: JSON.stringify({ t: 'sub', id, kind, path }), answer: { id, request: { ...fresh(), sub: { kind, path, open: true } } } };
+      }
+      case 'unsub': {
+        const id = sock.subIds.length > 0 ? sock.subIds[action.pick % sock.subIds.length] : sock.freshId();
+        return { from: sock, text: JSON.stringify({ t: 'unsub', id }), answer: 'none', sent: () => endSubscription(sock, id) };
+      }
+      case 'get': {
+        const id = sock.freshId();
+        return { from: sock, text: JSON.stringify({ t: 'get', id, path: targetOf(sock, action.target).path }), answer: { id, request: fresh() } };
+      }
+      case 'write': {
+        const target = targetOf(sock, action.target);
+        const from = world.byWriterOnly && target.writer !== undefined ? sockets[target.writer] : sock;
+        const id = from.freshId();
+        const data = withUid(action.data, from.uid);
+        const frame = { t: 'write', id, op: action.op, path: target.path, ...(data ? { data: encodeWriteData(data) } : {}) };
+        return { from, text: JSON.stringify(frame), answer: { id, request: { ...fresh(), write: { op: action.op, path: target.path, data } } } };
+      }
+      case 'raw': {
+        const marked = markedTarget(action.frame);
+        const writer = marked === undefined ? undefined : targetOf(sock, marked).writer;
+        const from = world.byWriterOnly && writer !== undefined ? sockets[writer] : sock;
+        const text = frameText(action.frame, from.freshId(), (m) => (m === UID ? from.uid : m.startsWith(PATH_MARK) ? targetOf(from, Number(m.slice(PATH_MARK.length))).path : m));
+        const answer = expectation(text);
+        return { from, text, answer: typeof answer === 'string' ? answer : { id: answer.id, request: rawRequest(text) } };
+      }
+    }
+  });
+}
+
+/** Marks a subscription ended by unsub; one ended before its first snapshot may never get one. */
+function endSubscription(sock: FuzzSocket, id: number): void {
+  const req = sock.requests.get(id);
+  if (!req?.sub) return;
+  if (req.answers === 0) req.mayGoUnanswered = true;
+  req.sub.open = false;
+}
+
+/** Runs one batch; the faults it found, none when every property held. */
 export async function runBatch(world: World, batch: number, actions: Action[], counts: Counts): Promise<string[]> {
   counts.batches += 1;
   const targets = world.targets(batch);
   const before = new Map<string, ModelDoc | null>();
   for (const t of targets) if (t.kind === 'doc') before.set(t.path, await world.server.store.get(t.path));
+  const held = await socketsOf(world, counts);
+  const steps = plan(world, targets, held, actions, counts);
+  // Room for the batch's frames and, at its end, an unsub of each of its subscriptions.
+  await Promise.all(
+    held.map((s) => {
+      const mine = steps.filter((step) => 'from' in step && step.from === s) as { text: string | Buffer }[];
+      return s.reserve(mine.length + s.subIds.length, mine.reduce((n, step) => n + step.text.length, 0));
+    }),
+  );
   const unsigned: Promise<string[]>[] = [];
-  const sockets = await Promise.all(world.accounts.map(async (acc, i) => new SocketRun(i, acc.uid, await RawClient.connect(world.server.origin, acc.token), counts)));
-  try {
-    for (const action of actions) {
-      counts.add(counts.byAction, action.a);
-      if (action.a === 'yield') {
-        await new Promise((r) => setImmediate(r));
-        continue;
-      }
-      if (action.a === 'unsigned') {
-        unsigned.push(unsignedFaults(world, action.frame, counts));
-        continue;
-      }
-      if (action.a === 'settle') {
-        await until(() => sockets.every((s) => s.answered() || s.faults.length > 0), ANSWER_WAIT_MS);
-        continue;
-      }
-      const sock = sockets[action.s];
-      const targetOf = (from: SocketRun, t: number): Target => targets[world.relative && t < sockets.length ? (from.index + t) % sockets.length : t];
-      const fresh = (): Request => ({ t: action.a, expected: 1, mayGoUnanswered: false, answers: 0 });
-      switch (action.a) {
-        case 'sub': {
-          const { kind, path } = targetOf(sock, action.target);
-          const id = sock.freshId();
-          sock.subIds.push(id);
-          sock.send(JSON.stringify({ t: 'sub', id, kind, path }), { id, request: { ...fresh(), sub: { kind, path, open: true } } });
-          break;
-        }
-        case 'unsub': {
-          const id = sock.subIds.length > 0 ? sock.subIds[action.pick % sock.subIds.length] : 10_000 + action.pick;
-          const sub = sock.requests.get(id)?.sub;
-          if (sub) {
-            // A subscription ended before its first snapshot may never get one.
-            if (sock.requests.get(id)!.answers === 0) sock.requests.get(id)!.mayGoUnanswered = true;
-            sub.open = false;
-          }
-          sock.send(JSON.stringify({ t: 'unsub', id }), 'none');
-          break;
-        }
-        case 'get': {
-          const id = sock.freshId();
-          sock.send(JSON.stringify({ t: 'get', id, path: targetOf(sock, action.target).path }), { id, request: fresh() });
-          break;
-        }
-        case 'write': {
-          const target = targetOf(sock, action.target);
-          const from = world.byWriterOnly && target.writer !== undefined ? sockets[target.writer] : sock;
-          const id = from.freshId();
-          const data = withUid(action.data, from.uid);
-          const frame = { t: 'write', id, op: action.op, path: target.path, ...(data ? { data: encodeWriteData(data) } : {}) };
-          from.send(JSON.stringify(frame), { id, request: { ...fresh(), write: { op: action.op, path: target.path, data } } });
-          break;
-        }
-        case 'raw': {
-          const marked = markedTarget(action.frame);
-          const writer = marked === undefined ? undefined : targetOf(sock, marked).writer;
-          const from = world.byWriterOnly && writer !== undefined ? sockets[writer] : sock;
-          const text = frameText(action.frame, from.freshId(), (m) => (m === UID ? from.uid : m.startsWith(PATH_MARK) ? targetOf(from, Number(m.slice(PATH_MARK.length))).path : m));
-          const answer = expectation(text);
-          from.send(text, typeof answer === 'string' ? answer : { id: answer.id, request: rawRequest(text) });
-          break;
-        }
-      }
-    }
-    if (!(await until(() => sockets.every((s) => s.answered() || s.faults.length > 0), ANSWER_WAIT_MS))) {
-      return ['not every request was answered within 20 s', ...sockets.flatMap((s) => s.answerFaults())];
-    }
-    const faults = sockets.flatMap((s) => s.answerFaults());
-    faults.push(...(await Promise.all(unsigned)).flat());
-    faults.push(...(await writeFaults(world, targets, sockets, before, counts)));
-    faults.push(...(await subscriptionFaults(world, sockets, counts)));
-    const health = await fetch(world.server.origin + HEALTH_PATH).catch(() => null);
-    if (!health?.ok) faults.push('the server did not answer /health');
-    return faults;
-  } finally {
-    for (const s of sockets) s.closed = true;
-    await Promise.all(sockets.map((s) => s.client.close()));
+  const answered = () => until(() => held.every((s) => s.answered() || s.faults.length > 0), ANSWER_WAIT_MS);
+  for (const step of steps) {
+    if ('from' in step) {
+      step.from.send(step.text, step.answer);
+      step.sent?.();
+    } else if (step.a === 'yield') await new Promise((r) => setImmediate(r));
+    else if (step.a === 'settle') await answered();
+    else unsigned.push(unsignedFaults(world, step.frame, counts));
   }
+  if (!(await answered())) return ['not every request was answered within 20 s', ...held.flatMap((s) => s.answerFaults())];
+  const faults = held.flatMap((s) => s.answerFaults());
+  faults.push(...(await Promise.all(unsigned)).flat());
+  faults.push(...(await writeFaults(world, targets, held, before, counts)));
+  faults.push(...(await subscriptionFaults(world, held, counts)));
+  const health = await fetch(world.server.origin + HEALTH_PATH).catch(() => null);
+  if (!health?.ok) faults.push('the server did not answer /health');
+  // The next batch starts with none of this one's subscriptions.
+  for (const s of held) for (const id of s.subIds) s.send(JSON.stringify({ t: 'unsub', id }), 'none');
+  return faults;
 }
 
 /**
@@ -385,7 +455,7 @@ function rawRequest(text: string | Buffer): Request {
   return req;
 }
 
-async function writeFaults(world: World, targets: Target[], sockets: SocketRun[], before: Map<string, ModelDoc | null>, counts: Counts): Promise<string[]> {
+async function writeFaults(world: World, targets: Target[], sockets: FuzzSocket[], before: Map<string, ModelDoc | null>, counts: Counts): Promise<string[]> {
   const faults: string[] = [];
   const model = new Map(before);
   for (const s of sockets) {
@@ -417,7 +487,7 @@ async function writeFaults(world: World, targets: Target[], sockets: SocketRun[]
   return faults;
 }
 
-async function subscriptionFaults(world: World, sockets: SocketRun[], counts: Counts): Promise<string[]> {
+async function subscriptionFaults(world: World, sockets: FuzzSocket[], counts: Counts): Promise<string[]> {
   const open = sockets.flatMap((s) => [...s.requests].filter(([, r]) => r.sub?.open && r.answers > 0).map(([id, r]) => ({ s, id, sub: r.sub! })));
   const stale = async () => {
     const out: typeof open = [];
