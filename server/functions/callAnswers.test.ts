@@ -101,26 +101,26 @@ describe('a call with a request id', () => {
     const kept = async () => (await server.store.list(`${BACKEND_CALL_ANSWERS}/${carl.uid}/answers`)).length;
     const firstId = freshId();
     await call(carl, 'count', {}, firstId);
-    for (let i = 1; i < ANSWERS_PER_USER + 8; i++) {
+    let most = 0;
+    // Just past the most a user holds: one user's calls are limited to a burst of 40.
+    for (let i = 1; i <= ANSWERS_PER_USER + 1; i++) {
       clock += 1;
-      // One user's calls are rate-limited: past the first 30, each waits for its share of the refill.
-      if (i > 30) await new Promise((resolve) => setTimeout(resolve, 150));
       await call(carl, 'count', {}, freshId());
+      most = Math.max(most, await kept());
     }
-    expect(await kept()).toBe(ANSWERS_PER_USER);
+    expect(most).toBe(ANSWERS_PER_USER);
     const lastId = freshId();
     const last = await call(carl, 'count', {}, lastId);
-    // The oldest answer was pushed out; the newest are kept.
+    // The newest answers are kept; the oldest were pushed out, and their ids run anew.
     const before = await runs();
     expect(await call(carl, 'count', {}, lastId)).toEqual(last);
     expect(await runs()).toBe(before);
     await call(carl, 'count', {}, firstId);
     expect(await runs()).toBe(before + 1);
 
-    // Past the keeping time the answers are gone: the next call clears them out.
+    // Past the keeping time an answer is forgotten: its id runs anew.
     clock += ANSWER_KEEP_MILLIS;
-    await call(carl, 'count', {}, freshId());
-    expect(await kept()).toBe(1);
     expect((await call(carl, 'count', {}, lastId)).body.result).not.toBe(last.body.result);
+    expect(await runs()).toBe(before + 2);
   });
 });

@@ -13,9 +13,11 @@ import { CallableError } from './callable';
 export const BACKEND_CALL_ANSWERS = 'backend_call_answers';
 /** Longer than the function client goes on retrying one call (a minute). */
 export const ANSWER_KEEP_MILLIS = 10 * 60_000;
-/** A user's answers beyond this many push out the oldest. */
+/** A user holds at most this many answers; once there, the expired and the oldest go, down to half. */
 export const ANSWERS_PER_USER = 32;
 
+/** How many answers the user holds, so that the answers are looked through only when they are many. */
+const countPath = (uid: string): string => `${BACKEND_CALL_ANSWERS}/${uid}`;
 const answersPath = (uid: string): string => `${BACKEND_CALL_ANSWERS}/${uid}/answers`;
 const answerPath = (uid: string, requestId: string): string => `${answersPath(uid)}/${requestId}`;
 
@@ -33,8 +35,8 @@ function callDigest(name: string, data: unknown): string {
 
 const answeredAt = (doc: DocData): number => (typeof doc.at === 'number' ? doc.at : 0);
 
-/** Drops the user's expired answers, and the oldest ones when the user has a full set. */
-function makeRoom(tx: Transaction, uid: string, now: number): void {
+/** Drops the user's expired answers and the oldest ones, down to half the most a user holds; how many are left. */
+function makeRoom(tx: Transaction, uid: string, now: number): number {
   const kept = tx
     .list(answersPath(uid))
     .filter((doc) => {
@@ -43,7 +45,18 @@ function makeRoom(tx: Transaction, uid: string, now: number): void {
       return !expired;
     })
     .sort((a, b) => answeredAt(a.data) - answeredAt(b.data));
-  for (const doc of kept.slice(0, Math.max(0, kept.length - ANSWERS_PER_USER + 1))) tx.delete(answerPath(uid, doc.id));
+  const dropped = Math.max(0, kept.length - ANSWERS_PER_USER / 2);
+  for (const doc of kept.slice(0, dropped)) tx.delete(answerPath(uid, doc.id));
+  return kept.length - dropped;
+}
+
+/** Stores one more answer of the user's; each call pays for a count, and one in many for looking through the answers. */
+function keepAnswer(tx: Transaction, uid: string, requestId: string, answer: DocData): void {
+  const counted = tx.get(countPath(uid))?.answers;
+  let held = typeof counted === 'number' ? counted : 0;
+  if (held >= ANSWERS_PER_USER) held = makeRoom(tx, uid, answeredAt(answer));
+  tx.set(answerPath(uid, requestId), answer);
+  tx.set(countPath(uid), { answers: held + 1 });
 }
 
 /**
@@ -73,8 +86,7 @@ export function answeringStore(store: DocumentStore, call: CallId, now: () => nu
         }
         const answer = await work(tx);
         if (answer !== null && typeof answer !== 'string') throw new Error(`${call.name}: a call's transaction returns a text or null`);
-        makeRoom(tx, call.uid, at);
-        tx.set(path, { digest, answer: answer as Value, at });
+        keepAnswer(tx, call.uid, call.requestId, { digest, answer: answer as Value, at });
         return answer;
       });
     },
