@@ -226,11 +226,17 @@ export class Subscriptions {
    */
   private async open(feed: Feed): Promise<void> {
     if (feed.ended || feed.waiting.length === 0) return;
+    // A store may run the work more than once, and only its last run counts: a collection's
+    // view that an earlier run made is made again.
+    let made: CollectionView | null = null;
     const read = await this.store.transaction(async (tx) => {
+      if (made !== null && this.collections.get(feed.path) === made) this.collections.delete(feed.path);
+      made = null;
       const reads = new Set<string>();
       const verdict = await this.ask(feed, recordingEnv(tx, reads));
       if (!verdict.allowed) return verdict;
-      const body = feed.kind === 'doc' ? docBody(tx.get(feed.path)) : this.viewOf(feed.path, tx).snapshotBody();
+      const known = feed.kind === 'col' ? this.collections.get(feed.path) : undefined;
+      const body = feed.kind === 'doc' ? docBody(tx.get(feed.path)) : (known ?? (made = this.viewOf(feed.path, tx))).snapshotBody();
       // Indexed with the read, before any later commit: the answer waits for the log's sync,
       // and a commit made meanwhile must find the feed, or no delivery of it would be queued.
       if (!feed.ended) {

@@ -5,9 +5,9 @@
 // lost, or a connection to the database lost and made again, costs a moment and nothing more.
 //
 // A transaction's work reads synchronously, so it runs against the rows this transaction has
-// fetched so far: a read of any other row ends the attempt, the missing rows are fetched in the
-// same database transaction (one snapshot) and the work runs again from the start. Only the last
-// run's writes count. The transaction is SERIALIZABLE: what its work read, no other server can
+// fetched so far (see FetchedRows): what it read and did not have is fetched afterwards, in the
+// same database transaction (one snapshot), and where that is not what the run assumed, the work
+// runs again from the start. Only the last run's writes count. The transaction is SERIALIZABLE: what its work read, no other server can
 // have changed under it by the commit; when one did, PostgreSQL refuses the commit and the whole
 // transaction runs again. The server's own transactions run one at a time, as on SQLite.
 //
@@ -76,18 +76,19 @@ const CATCH_UP_BATCH = 1_000;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Thrown by a read of a row not fetched yet: the attempt ends and runs again once it is. */
-class UnfetchedRow extends Error {}
-
 /**
- * The rows one database transaction has fetched, from one snapshot, and the ones its work asked
- * for and did not find here. A path under a fetched collection is known from the collection.
+ * The rows one database transaction has fetched, from one snapshot. A document not fetched yet
+ * is taken to be absent, a collection to be empty, and the run goes on: after it, the guesses
+ * are checked in one go, and the run stands only if each was right. So a name the work picks at
+ * random and finds free (a new table's) takes no second run, though the next run would pick
+ * another. A guess proved wrong sends the work round again with the rows now fetched.
  */
 class FetchedRows implements RowReader {
   private readonly docs = new Map<string, string | null>();
   private readonly collections = new Map<string, Map<string, string>>();
-  private readonly missingDocs = new Set<string>();
-  private readonly missingCollections = new Set<string>();
+  /** Documents not fetched that this run took to be absent, and collections it took to be empty. */
+  private readonly guessed = new Set<string>();
+  private readonly guessedEmpty = new Set<string>();
 
   text(path: string): string | null {
     checkPath(path, 'document');
@@ -96,50 +97,50 @@ class FetchedRows implements RowReader {
     const { collection, id } = splitDocPath(path);
     const docs = this.collections.get(collection);
     if (docs !== undefined) return docs.get(id) ?? null;
-    this.missingDocs.add(path);
-    throw new UnfetchedRow(path);
+    this.guessed.add(path);
+    return null;
   }
 
   collectionText(collectionPath: string): { id: string; data: string }[] {
     checkPath(collectionPath, 'collection');
     const docs = this.collections.get(collectionPath);
     if (docs !== undefined) return [...docs].map(([id, data]) => ({ id, data }));
-    this.missingCollections.add(collectionPath);
-    throw new UnfetchedRow(collectionPath);
+    this.guessedEmpty.add(collectionPath);
+    return [];
   }
 
-  get missing(): boolean {
-    return this.missingDocs.size + this.missingCollections.size > 0;
+  /** Fetches what the run guessed; whether the run stands: each guess was right. */
+  async settle(client: pg.ClientBase): Promise<boolean> {
+    const guessed = [...this.guessed];
+    const collections = [...this.guessedEmpty];
+    this.guessed.clear();
+    this.guessedEmpty.clear();
+    if (guessed.length + collections.length === 0) return true;
+    await Promise.all([this.fetchDocs(client, guessed), this.fetchCollections(client, collections)]);
+    return guessed.every((path) => this.docs.get(path) === null) && collections.every((path) => this.collections.get(path)!.size === 0);
   }
 
-  /** Asks for documents before the work does, so they come in one query. */
-  want(paths: Iterable<string>): void {
-    for (const path of paths) if (!this.docs.has(path)) this.missingDocs.add(path);
+  /** Fetches documents before the work asks for them, so that they come in one query. */
+  async fetchDocs(client: pg.ClientBase, paths: string[]): Promise<void> {
+    const wanted = paths.filter((path) => !this.docs.has(path));
+    if (wanted.length === 0) return;
+    const keys = wanted.map(splitDocPath);
+    const { rows } = await client.query<{ collection: string; id: string; data: string }>(
+      'SELECT d.collection, d.id, d.data FROM documents d JOIN unnest($1::text[], $2::text[]) AS k(c, i) ON d.collection = k.c AND d.id = k.i',
+      [keys.map((k) => k.collection), keys.map((k) => k.id)],
+    );
+    for (const path of wanted) this.docs.set(path, null);
+    for (const row of rows) this.docs.set(`${row.collection}/${row.id}`, row.data);
   }
 
-  /** Fetches what was asked for and not found, in the transaction of client. */
-  async fetchMissing(client: pg.ClientBase): Promise<void> {
-    if (this.missingDocs.size > 0) {
-      const paths = [...this.missingDocs];
-      const keys = paths.map(splitDocPath);
-      const { rows } = await client.query<{ collection: string; id: string; data: string }>(
-        'SELECT d.collection, d.id, d.data FROM documents d JOIN unnest($1::text[], $2::text[]) AS k(c, i) ON d.collection = k.c AND d.id = k.i',
-        [keys.map((k) => k.collection), keys.map((k) => k.id)],
-      );
-      for (const path of paths) this.docs.set(path, null);
-      for (const row of rows) this.docs.set(`${row.collection}/${row.id}`, row.data);
-      this.missingDocs.clear();
-    }
-    if (this.missingCollections.size > 0) {
-      const wanted = [...this.missingCollections];
-      const { rows } = await client.query<{ collection: string; id: string; data: string }>(
-        'SELECT collection, id, data FROM documents WHERE collection = ANY($1::text[]) ORDER BY collection, id',
-        [wanted],
-      );
-      for (const collection of wanted) this.collections.set(collection, new Map());
-      for (const row of rows) this.collections.get(row.collection)!.set(row.id, row.data);
-      this.missingCollections.clear();
-    }
+  private async fetchCollections(client: pg.ClientBase, wanted: string[]): Promise<void> {
+    if (wanted.length === 0) return;
+    const { rows } = await client.query<{ collection: string; id: string; data: string }>(
+      'SELECT collection, id, data FROM documents WHERE collection = ANY($1::text[]) ORDER BY collection, id',
+      [wanted],
+    );
+    for (const collection of wanted) this.collections.set(collection, new Map());
+    for (const row of rows) this.collections.get(row.collection)!.set(row.id, row.data);
   }
 
   /** The documents fetched so far: the ones to fetch at once when the transaction runs again. */
@@ -338,7 +339,7 @@ export class PgStore implements DocumentStore {
           String(this.heardSeq),
           snapshot.rows[0].snapshot,
         ]),
-        attempt.rows.fetchMissing(client),
+        attempt.rows.fetchDocs(client, attempt.paths),
       ]);
       this.tell(held.rows);
       const { tx, result } = await attempt.runWork(work, client);
@@ -464,11 +465,10 @@ class Attempt {
   readonly rows = new FetchedRows();
   committing = false;
 
-  constructor(paths: string[]) {
-    this.rows.want(paths);
-  }
+  /** paths: documents the work is known to read, fetched before it first runs. */
+  constructor(readonly paths: string[]) {}
 
-  /** Runs the work until it has read only rows it had: its last run is the one that counts. */
+  /** Runs the work until a run stands on the rows as they are: that run is the one that counts. */
   async runWork<T>(work: (tx: StagedTransaction) => T | Promise<T>, client: pg.ClientBase): Promise<{ tx: StagedTransaction; result: T }> {
     for (;;) {
       const tx = new StagedTransaction(this.rows);
@@ -480,11 +480,8 @@ class Attempt {
       } catch (err) {
         [failed, failure] = [true, err];
       }
-      // The work may have caught the missing read itself: it ran on a gap either way.
-      if (this.rows.missing) {
-        await this.rows.fetchMissing(client);
-        continue;
-      }
+      // A run on a wrong guess counts for nothing, whatever it returned or threw.
+      if (!(await this.rows.settle(client))) continue;
       if (failed) throw failure;
       return { tx, result: result as T };
     }

@@ -15,6 +15,9 @@ export interface Subscription {
   first: ServerMessage;
 }
 
+/** The server a phone talks to: its address, and its store for the test's own reads. */
+export type PhoneServer = Pick<TestServer, 'origin' | 'store'>;
+
 export interface CallOutcome {
   status: number;
   result?: unknown;
@@ -28,7 +31,7 @@ export class Phone {
   ownUserSubs = new Set<number>();
 
   private constructor(
-    readonly server: TestServer,
+    readonly server: PhoneServer,
     readonly nickname: string,
     readonly uid: string,
     readonly token: string,
@@ -38,7 +41,7 @@ export class Phone {
   }
 
   /** A new user (or the given account) as the app makes one: the idle record, the rake account, and its own subscription. */
-  static async signIn(server: TestServer, nickname: string, balance = 20, account?: Account): Promise<Phone> {
+  static async signIn(server: PhoneServer, nickname: string, balance = 20, account?: Account): Promise<Phone> {
     const { uid, token } = account ?? (await signUp(server.origin));
     const phone = new Phone(server, nickname, uid, token, await RawClient.connect(server.origin, token));
     await phone.writeOk('set', appUserPath(uid), wholeUserRecord(uid, { nickname }));
@@ -49,7 +52,7 @@ export class Phone {
   }
 
   /** The same user's phone again, on a new socket (of the same server, or of one started after it). */
-  static async again(server: TestServer, earlier: Phone): Promise<Phone> {
+  static async again(server: PhoneServer, earlier: Phone): Promise<Phone> {
     const phone = new Phone(server, earlier.nickname, earlier.uid, earlier.token, await RawClient.connect(server.origin, earlier.token));
     const sub = await phone.socket.sub('doc', appUserPath(earlier.uid));
     phone.ownUserSubs.add(sub.id);
