@@ -107,7 +107,7 @@ async function openStore(options: ServerOptions, ticker: Ticker, log: Logger): P
     return { secret, store: new SqliteStore(storeFile(options.dataDir), { watch: ticker, checkpointOffThread: true, syncLog: options.syncLog }) };
   }
   preparePrivateFolder(options.dataDir);
-  const store = await PgStore.open(options.databaseUrl, { log: (message, err) => log.error(`store: ${message}`, err) });
+  const store = await PgStore.open(options.databaseUrl, { log });
   try {
     return { store, secret: await store.sharedSecret('token-secret', () => randomBytes(SECRET_BYTES)) };
   } catch (err) {

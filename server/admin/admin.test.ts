@@ -6,6 +6,7 @@ import { SYSTEM_INFO_PATH } from '../../common/paths';
 import type { Value } from '../../common/values';
 import { runTs } from '../testing/childProcess';
 import { RawClient, docData, signUp } from '../testing/rawClient';
+import { freshDatabase, postgresForTests } from '../testing/testDatabase';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { typedValue } from './typedValue';
 
@@ -131,7 +132,27 @@ describe('npm run admin', () => {
   });
 
   it('refuses a data folder that holds no store', async () => {
-    const run = await runTs('server/admin.ts', ['get', SYSTEM_INFO_PATH], { VELLMORA_DATA_DIR: `${server.dataDir}/nowhere` });
+    const run = await runTs('server/admin.ts', ['get', SYSTEM_INFO_PATH], { VELLMORA_DATA_DIR: `${server.dataDir}/nowhere`, VELLMORA_DATABASE_URL: '' });
     expect([run.code, run.stderr]).toEqual([1, expect.stringMatching(/no store at .*VELLMORA_DATA_DIR/)]);
+  });
+});
+
+describe.skipIf(!postgresForTests)('npm run admin on PostgreSQL', () => {
+  it('writes the database of VELLMORA_DATABASE_URL, and the change reaches a phone of a server on it at once', async () => {
+    const db = await freshDatabase();
+    const server = await startTestServer({ databaseUrl: db.url });
+    try {
+      const admin = (...args: string[]) => runTs('server/admin.ts', args, { VELLMORA_DATA_DIR: server.dataDir, VELLMORA_DATABASE_URL: db.url });
+      const phone = await RawClient.connect(server.origin, (await signUp(server.origin)).token);
+      const { id } = await phone.sub('doc', SYSTEM_INFO_PATH);
+      expect((await admin('set', SYSTEM_INFO_PATH, 'kill_switch', 'Closed for the night')).code).toBe(0);
+      expect(docData(await phone.snapshot(id))).toEqual({ kill_switch: 'Closed for the night' });
+      const got = await admin('get', SYSTEM_INFO_PATH);
+      expect([got.code, JSON.parse(got.stdout)]).toEqual([0, { kill_switch: 'Closed for the night' }]);
+      await phone.close();
+    } finally {
+      await server.close();
+      await db.drop();
+    }
   });
 });

@@ -15,7 +15,7 @@ import type { DocData } from '../../common/values';
 import { PgStore } from '../store/pgStore';
 import { startServerProcess } from '../testing/childProcess';
 import { eventually } from '../testing/eventually';
-import { callFunction, docData } from '../testing/rawClient';
+import { callFunction } from '../testing/rawClient';
 import { freshDatabase, postgresForTests, type TestDatabase } from '../testing/testDatabase';
 import { Phone, type PhoneServer } from './testing/tablePhones';
 
@@ -38,16 +38,7 @@ const table = async (): Promise<DocData> => (await reader.get(tablePath(tableId)
 const balances = async (): Promise<unknown[]> => Promise.all([ann, bob, cy].map(async (p) => (await reader.get(rakeAccountPath(p.uid)))?.balance));
 
 /** The states of the table document this phone's subscription was sent, from the index-th on. */
-function tableStates(p: Phone, from = 0): DocData[] {
-  return p.frames.filter((m) => m.t === 'docSnap' && m.id === tableSubs.get(p)).slice(from).map((m) => docData(m)!);
-}
-
-/** The hole cards as the phone's own record last reached it over its socket. */
-function cardsOnPhone(p: Phone): string[] {
-  const last = p.frames.filter((m) => m.t === 'docSnap' && p.ownUserSubs.has(m.id)).at(-1);
-  const user = last ? docData(last) : null;
-  return [user?.holeCard1, user?.holeCard2].filter((c): c is string => typeof c === 'string' && c !== '');
-}
+const tableStates = (p: Phone, from = 0): DocData[] => p.docsSeen(tableSubs.get(p)!).slice(from);
 
 async function follow(p: Phone): Promise<void> {
   const { table: sub } = await p.followTable(tableId);
@@ -105,8 +96,8 @@ describe.skipIf(!postgresForTests)('table servers on one PostgreSQL database', (
     for (const p of [ann, bob, cy]) await p.callOk('drawHighCard', { tableId, uid: p.uid });
     await shuffle();
     await ann.callOk('dealHoleCards', { tableId });
-    await eventually(() => [ann, bob, cy].every((p) => cardsOnPhone(p).length === 2), 10_000);
-    expect(new Set([ann, bob, cy].flatMap(cardsOnPhone)).size).toBe(6);
+    await eventually(() => [ann, bob, cy].every((p) => p.cardsSeen().length === 2), 10_000);
+    expect(new Set([ann, bob, cy].flatMap((p) => p.cardsSeen())).size).toBe(6);
     expect(await balances()).toEqual([19, 19, 19]);
     for (const [numCards, nextState] of [[3, TableState.dealTurn], [1, TableState.dealRiver], [1, TableState.doneDeal]]) {
       await ann.callOk('dealBoardCards', { tableId, numCards, nextState });
@@ -142,14 +133,14 @@ describe.skipIf(!postgresForTests)('table servers on one PostgreSQL database', (
   });
 
   it('carry on when a server is killed mid-hand: its phone comes back on another server with the same cards and sees the rest of the hand', async () => {
-    const bobsCards = cardsOnPhone(bob);
+    const bobsCards = bob.cardsSeen();
     expect(bobsCards).toHaveLength(2);
     children[1].kill('SIGKILL');
     await bob.socket.closed;
 
     bob = await Phone.again(servers[2], bob);
-    await eventually(() => cardsOnPhone(bob).length === 2);
-    expect(cardsOnPhone(bob)).toEqual(bobsCards);
+    await eventually(() => bob.cardsSeen().length === 2);
+    expect(bob.cardsSeen()).toEqual(bobsCards);
     await follow(bob);
     await ann.callOk('dealBoardCards', { tableId, numCards: 1, nextState: TableState.dealRiver });
     await boardOnEveryPhone(4);

@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
+import { createLogger } from '../log';
 import { eventually } from '../testing/eventually';
 import { freshDatabase, postgresForTests, type TestDatabase } from '../testing/testDatabase';
 import type { DocChange } from './documentStore';
@@ -14,7 +15,7 @@ describe.skipIf(!postgresForTests)('stores on one PostgreSQL database', () => {
   let db: TestDatabase;
   const opened: PgStore[] = [];
   const open = async (): Promise<PgStore> => {
-    const store = await PgStore.open(db.url, { log: () => undefined });
+    const store = await PgStore.open(db.url, { log: createLogger(true) });
     opened.push(store);
     return store;
   };

@@ -20,6 +20,7 @@
 import pg from 'pg';
 import type { DocData } from '../../common/values';
 import { checkPath, splitDocPath } from '../../common/paths';
+import { createLogger, type Logger } from '../log';
 import { decodedText, rowChanges, StagedTransaction, type RowReader } from './stagedTransaction';
 import { StoreError, type ChangeListener, type DocChange, type DocumentStore, type StoredDoc, type Transaction, type WriteOp } from './documentStore';
 
@@ -172,8 +173,8 @@ function isConnectionLoss(err: unknown): boolean {
 }
 
 export interface PgStoreOptions {
-  /** Where the store's own troubles go; the console by default. */
-  log?: (message: string, err?: unknown) => void;
+  /** Where the store's own troubles go (a broken connection, made again, is a warning); the console by default. */
+  log?: Pick<Logger, 'warn' | 'error'>;
 }
 
 export class PgStore implements DocumentStore {
@@ -188,16 +189,16 @@ export class PgStore implements DocumentStore {
   private readonly timers: NodeJS.Timeout[] = [];
   /** The commit heard last at each of the last prunes: what is older than KEEP_COMMITS_MILLIS goes. */
   private readonly pruneMarks: { at: number; seq: bigint }[] = [];
-  private readonly log: (message: string, err?: unknown) => void;
+  private readonly log: Pick<Logger, 'warn' | 'error'>;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly url: string,
     options: PgStoreOptions,
   ) {
-    this.log = options.log ?? ((message, err) => console.error(`store: ${message}`, err ?? ''));
+    this.log = options.log ?? createLogger(false);
     // An idle connection that breaks (the database restarted) is replaced at its next use.
-    pool.on('error', (err) => this.log('an idle connection to the database broke:', err));
+    pool.on('error', (err) => this.log.warn(`store: an idle connection to the database broke: ${err.message}`));
   }
 
   /** Connects, makes the tables when missing, and listens for other servers' commits. */
@@ -370,7 +371,7 @@ export class PgStore implements DocumentStore {
         this.tell(rows);
       } catch (err) {
         // The commit stands; the catch-up tells the others' commits, and this one again.
-        this.log('reading the commits before this server\'s own failed:', err);
+        this.log.error('store: reading the commits before this server\'s own failed:', err);
         this.notify(changes);
         return;
       }
@@ -392,7 +393,7 @@ export class PgStore implements DocumentStore {
       try {
         listener(changes, durable);
       } catch (err) {
-        this.log('a change listener failed:', err);
+        this.log.error('store: a change listener failed:', err);
       }
     }
   }
@@ -408,7 +409,7 @@ export class PgStore implements DocumentStore {
       if (rows.length === CATCH_UP_BATCH) this.catchUpSoon();
     }).catch((err) => {
       // The next look, within a second, tries again.
-      if (!this.closed && !isConnectionLoss(err)) this.log('reading the commits of other servers failed:', err);
+      if (!this.closed && !isConnectionLoss(err)) this.log.error('store: reading the commits of other servers failed:', err);
     });
   }
 
@@ -420,7 +421,7 @@ export class PgStore implements DocumentStore {
       this.listenClient = null;
       client.end().catch(() => undefined);
       if (this.closed) return;
-      if (err) this.log('the connection that hears of other servers\' commits broke; making it again:', err.message);
+      if (err) this.log.warn(`store: the connection that hears of other servers' commits broke, and is made again: ${err.message}`);
       void this.listenAgain();
     };
     client.on('error', lost);
@@ -455,7 +456,7 @@ export class PgStore implements DocumentStore {
     while (this.pruneMarks.length > 0 && this.pruneMarks[0].at <= now - KEEP_COMMITS_MILLIS) through = this.pruneMarks.shift()!.seq;
     if (through === null) return;
     this.pool.query('DELETE FROM commits WHERE seq <= $1', [String(through)]).catch((err) => {
-      if (!isConnectionLoss(err)) this.log('dropping old commits failed:', err);
+      if (!isConnectionLoss(err)) this.log.error('store: dropping old commits failed:', err);
     });
   }
 }

@@ -4,7 +4,7 @@
 import { appUserPath, rakeAccountPath, tablePath, tablePlayersPath } from '../../../common/paths';
 import type { ServerMessage } from '../../../common/protocol';
 import { encodeWriteData, type DocData, type WriteData } from '../../../common/values';
-import { callFunction, RawClient, signUp, type Account } from '../../testing/rawClient';
+import { callFunction, docData, RawClient, signUp, type Account } from '../../testing/rawClient';
 import type { TestServer } from '../../testing/testServer';
 import { wholeUserRecord } from '../../testing/userRecord';
 
@@ -111,6 +111,18 @@ export class Phone {
 
   async user(): Promise<DocData> {
     return (await this.server.store.get(appUserPath(this.uid)))!;
+  }
+
+  /** The hole cards as this phone's own record last reached it over its socket. */
+  cardsSeen(): string[] {
+    const last = this.frames.filter((m) => m.t === 'docSnap' && this.ownUserSubs.has(m.id)).at(-1);
+    const user = last ? docData(last) : null;
+    return [user?.holeCard1, user?.holeCard2].filter((c): c is string => typeof c === 'string' && c !== '');
+  }
+
+  /** The states of a document this phone's subscription id was sent, in order. */
+  docsSeen(id: number): DocData[] {
+    return this.frames.filter((m) => m.t === 'docSnap' && m.id === id).map((m) => docData(m)!);
   }
 
   async holeCards(): Promise<string[]> {
