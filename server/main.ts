@@ -80,7 +80,18 @@ async function main(): Promise<void> {
     await checkPortFree(config);
     await buildApp();
   }
-  const server = await startServer({ port: config.port, host: config.host, dataDir: config.dataDir, functions: backendFunctions, background: backendUpkeep, tls, trustedProxies: config.trustedProxies, databaseUrl: config.databaseUrl }).catch((err) => {
+  const server = await startServer({
+    port: config.port,
+    host: config.host,
+    dataDir: config.dataDir,
+    functions: backendFunctions,
+    background: backendUpkeep,
+    tls,
+    trustedProxies: config.trustedProxies,
+    databaseUrl: config.databaseUrl,
+    // Its phones' states are out of step with the database: they reconnect, to another server or to this one started again.
+    onStoreFellBehind: () => process.exit(1),
+  }).catch((err) => {
     const refusal = listenRefusal(err, config.port);
     throw refusal === null ? err : new ConfigError(refusal);
   });

@@ -39,6 +39,8 @@ export interface ServerOptions {
   dataDir: string;
   /** A PostgreSQL database in place of the SQLite file, shared with every other server on it. */
   databaseUrl?: string | null;
+  /** With a database: told when this server was away from it so long that it missed commits. */
+  onStoreFellBehind?: () => void;
   /** The built app; dist/app of this repository by default. */
   staticDir?: string;
   functions?: Record<string, CallableHandler>;
@@ -107,7 +109,7 @@ async function openStore(options: ServerOptions, ticker: Ticker, log: Logger): P
     return { secret, store: new SqliteStore(storeFile(options.dataDir), { watch: ticker, checkpointOffThread: true, syncLog: options.syncLog }) };
   }
   preparePrivateFolder(options.dataDir);
-  const store = await PgStore.open(options.databaseUrl, { log });
+  const store = await PgStore.open(options.databaseUrl, { log, fellBehind: options.onStoreFellBehind });
   try {
     return { store, secret: await store.sharedSecret('token-secret', () => randomBytes(SECRET_BYTES)) };
   } catch (err) {

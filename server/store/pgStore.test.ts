@@ -14,8 +14,8 @@ import { PgStore } from './pgStore';
 describe.skipIf(!postgresForTests)('stores on one PostgreSQL database', () => {
   let db: TestDatabase;
   const opened: PgStore[] = [];
-  const open = async (): Promise<PgStore> => {
-    const store = await PgStore.open(db.url, { log: createLogger(true) });
+  const open = async (fellBehind?: () => void): Promise<PgStore> => {
+    const store = await PgStore.open(db.url, { log: createLogger(true), fellBehind });
     opened.push(store);
     return store;
   };
@@ -26,6 +26,16 @@ describe.skipIf(!postgresForTests)('stores on one PostgreSQL database', () => {
       for (const c of changes) if (c.path === path) values.push(c.after?.n as number);
     });
     return values;
+  };
+  /** Runs SQL on the database, as its operator would. */
+  const sql = async (text: string): Promise<void> => {
+    const client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
   };
   /** A read, then a write of what was read plus one: counts right only if no two overlap. */
   const bump = (store: PgStore, path: string) =>
@@ -93,16 +103,28 @@ describe.skipIf(!postgresForTests)('stores on one PostgreSQL database', () => {
     const onB = heard(b, 'count/cut');
     await bump(a, 'count/cut');
     await eventually(() => onB.length === 1);
-    const admin = new pg.Client({ connectionString: db.url });
-    await admin.connect();
-    try {
-      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
-    } finally {
-      await admin.end();
-    }
+    await sql("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'");
     for (let i = 0; i < 5; i++) await bump(a, 'count/cut');
     await eventually(() => onB.length === 6, 10_000);
     expect(onB).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('tell a store that commits it had not heard of were dropped, and only then', async () => {
+    let behind = 0;
+    const [a, b] = [await open(), await open(() => behind++)];
+    const onB = heard(b, 'count/behind');
+    await bump(a, 'count/behind');
+    await eventually(() => onB.length === 1);
+    expect(behind).toBe(0);
+    // Two commits numbered and dropped in one go, before b can hear of them.
+    await sql(`BEGIN;
+      INSERT INTO commits SELECT nextval('commit_seq'), pg_current_xact_id(), '[]' FROM generate_series(1, 2);
+      INSERT INTO commits_pruned (through) SELECT MAX(seq) FROM commits ON CONFLICT (one) DO UPDATE SET through = excluded.through;
+      DELETE FROM commits WHERE seq > (SELECT MIN(seq) FROM commits) AND seq <= (SELECT through FROM commits_pruned);
+      COMMIT`);
+    await bump(a, 'count/behind');
+    await eventually(() => onB.length === 2);
+    expect(behind).toBe(1);
   });
 
   it('start a store at the commits made from then on, without the ones before', async () => {

@@ -41,6 +41,10 @@ CREATE TABLE IF NOT EXISTS commits (
   xid XID8 NOT NULL,
   changes TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS commits_pruned (
+  one BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (one),
+  through BIGINT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS server_secrets (
   name TEXT PRIMARY KEY,
   value BYTEA NOT NULL
@@ -173,6 +177,12 @@ function isConnectionLoss(err: unknown): boolean {
 }
 
 export interface PgStoreOptions {
+  /**
+   * Told when commits this server had not yet heard of were dropped (it was away from the
+   * database longer than they are kept): its phones' states can no longer be brought up to date
+   * commit by commit. The error is logged by default.
+   */
+  fellBehind?: () => void;
   /** Where the store's own troubles go (a broken connection, made again, is a warning); the console by default. */
   log?: Pick<Logger, 'warn' | 'error'>;
 }
@@ -190,6 +200,7 @@ export class PgStore implements DocumentStore {
   /** The commit heard last at each of the last prunes: what is older than KEEP_COMMITS_MILLIS goes. */
   private readonly pruneMarks: { at: number; seq: bigint }[] = [];
   private readonly log: Pick<Logger, 'warn' | 'error'>;
+  private readonly fellBehind: () => void;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -197,6 +208,7 @@ export class PgStore implements DocumentStore {
     options: PgStoreOptions,
   ) {
     this.log = options.log ?? createLogger(false);
+    this.fellBehind = options.fellBehind ?? (() => undefined);
     // An idle connection that breaks (the database restarted) is replaced at its next use.
     pool.on('error', (err) => this.log.warn(`store: an idle connection to the database broke: ${err.message}`));
   }
@@ -342,7 +354,7 @@ export class PgStore implements DocumentStore {
         ]),
         attempt.rows.fetchDocs(client, attempt.paths),
       ]);
-      this.tell(held.rows);
+      await this.tell(held.rows);
       const { tx, result } = await attempt.runWork(work, client);
       const changes = rowChanges(tx.staged, tx.stored);
       if (changes.length === 0) {
@@ -368,7 +380,7 @@ export class PgStore implements DocumentStore {
     if (seq > this.heardSeq + 1n) {
       try {
         const { rows } = await this.pool.query<CommitRow>('SELECT seq, changes FROM commits WHERE seq > $1 AND seq < $2 ORDER BY seq', [String(this.heardSeq), String(seq)]);
-        this.tell(rows);
+        await this.tell(rows);
       } catch (err) {
         // The commit stands; the catch-up tells the others' commits, and this one again.
         this.log.error('store: reading the commits before this server\'s own failed:', err);
@@ -380,7 +392,16 @@ export class PgStore implements DocumentStore {
     this.notify(changes);
   }
 
-  private tell(rows: CommitRow[]): void {
+  /** Tells the listeners of other servers' commits, after checking that none before them was dropped unheard. */
+  private async tell(rows: CommitRow[]): Promise<void> {
+    if (rows.length > 0 && BigInt(rows[0].seq) > this.heardSeq + 1n) {
+      // A gap: a commit that failed after it took its number, or commits dropped before this server heard of them.
+      const { rows: pruned } = await this.pool.query<{ through: string }>('SELECT through FROM commits_pruned');
+      if (pruned.length > 0 && BigInt(pruned[0].through) > this.heardSeq) {
+        this.log.error(`store: commits after ${this.heardSeq} were dropped before this server heard of them: its phones are out of step; restart it`);
+        this.fellBehind();
+      }
+    }
     for (const row of rows) {
       this.heardSeq = BigInt(row.seq);
       this.notify(changesOf(row));
@@ -405,7 +426,7 @@ export class PgStore implements DocumentStore {
     void this.runSerial(async () => {
       this.catchUpQueued = false;
       const { rows } = await this.pool.query<CommitRow>('SELECT seq, changes FROM commits WHERE seq > $1 ORDER BY seq LIMIT $2', [String(this.heardSeq), CATCH_UP_BATCH]);
-      this.tell(rows);
+      await this.tell(rows);
       if (rows.length === CATCH_UP_BATCH) this.catchUpSoon();
     }).catch((err) => {
       // The next look, within a second, tries again.
@@ -455,7 +476,9 @@ export class PgStore implements DocumentStore {
     let through: bigint | null = null;
     while (this.pruneMarks.length > 0 && this.pruneMarks[0].at <= now - KEEP_COMMITS_MILLIS) through = this.pruneMarks.shift()!.seq;
     if (through === null) return;
-    this.pool.query('DELETE FROM commits WHERE seq <= $1', [String(through)]).catch((err) => {
+    const dropped =
+      'WITH gone AS (DELETE FROM commits WHERE seq <= $1) INSERT INTO commits_pruned (through) VALUES ($1) ON CONFLICT (one) DO UPDATE SET through = GREATEST(commits_pruned.through, excluded.through)';
+    this.pool.query(dropped, [String(through)]).catch((err) => {
       if (!isConnectionLoss(err)) this.log.error('store: dropping old commits failed:', err);
     });
   }
