@@ -99,21 +99,28 @@ describe('a table no phone holds', () => {
   });
 
   it('lets the dealer pass the deal from the menu to a player by name, who can pass it back', async () => {
-    const passDeal = async (from: Phone, to: string, photo = false) => {
+    const openPassDeal = async (from: Phone, to: string) => {
       await tap(from, button(from, 'Menu'));
       await expect.poll(async () => (await drawer(from).boundingBox())?.x ?? -1).toBe(0);
       await tap(from, button(from, 'Pass the Deal'));
-      await from.page.getByRole('button', { name: `→ ${to}` }).waitFor();
-      if (photo) await screenshotAtPhoneSizes(from, 'pass the deal');
-      await tap(from, button(from, `→ ${to}`));
+      await button(from, `→ ${to}`).waitFor();
     };
-    await passDeal(ann, 'Bob', true);
+    await openPassDeal(ann, 'Bob');
+    await tap(ann, button(ann, '→ Bob'));
     // The deal controls move with the role, in the middle of the hand.
     await button(bob, 'End Hand').waitFor({ timeout: 10_000 });
     await expect.poll(() => button(ann, 'End Hand').count()).toBe(0);
     expect(await user(bob)).toMatchObject({ isDealer: true });
-    await passDeal(bob, 'Ann');
+    await openPassDeal(bob, 'Ann');
+    await tap(bob, button(bob, '→ Ann'));
     await button(ann, 'End Hand').waitFor({ timeout: 10_000 });
+    expect(await user(ann)).toMatchObject({ isDealer: true });
+
+    await openPassDeal(ann, 'Bob');
+    await screenshotAtPhoneSizes(ann, 'pass the deal');
+    // The barrier beside the menu closes it without a choice (unless the new size has closed it already).
+    if (((await drawer(ann).boundingBox())?.x ?? -1) === 0) await ann.page.touchscreen.tap(375, 400);
+    await expect.poll(async () => (await drawer(ann).boundingBox())?.x).toBeLessThan(0);
     expect(await user(ann)).toMatchObject({ isDealer: true });
   });
 
