@@ -42,7 +42,7 @@ export function TakeOverWidget() {
         borderBottom: `2px solid ${colors.yellow}`,
       }}
     >
-      <span style={{ color: colors.yellow, fontWeight: 'bold', fontSize: pctH(2.2), lineHeight: 1.2 }}>{DEALER_AWAY_TEXT}</span>
+      <span style={{ color: colors.yellow, fontWeight: 'bold', fontSize: pctH(2), lineHeight: 1.2 }}>{DEALER_AWAY_TEXT}</span>
       <span style={{ flexShrink: 0 }}>
         <MyButton text={TAKE_OVER_LABEL} fontSize={pctH(2.2)} color={colors.lightGreen} onPressed={asking ? null : takeOver} />
       </span>
