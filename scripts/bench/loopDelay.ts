@@ -5,9 +5,8 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 /**
- * Each firing wakes a quiet process, which costs it CPU of its own. At 25 actions a second (400
- * phones at the default pace), sampling every 5 ms rather than 20 added about 0.3 ms to the
- * server's CPU per action, and every 20 ms rather than 100 about 0.15 ms.
+ * Each firing wakes a quiet process, which costs it CPU of its own: at a light load a finer
+ * timer would show in the very CPU per action the benchmark measures.
  */
 const SAMPLE_EVERY_MILLIS = 100;
 

@@ -44,10 +44,9 @@ CREATE TABLE IF NOT EXISTS documents (
 const SQLITE_AUTO_CHECKPOINT_PAGES = 1_000;
 /**
  * A log grown larger between two restarts is cut back to this when it starts again. Cutting it
- * back and growing it again change the file's size, which can wait on the file system while a
- * checkpoint syncs: a commit that did so took 20 to 50 ms. So the limit sits well above the ten
- * seconds of log a busy evening writes (about 100 MB at a thousand tables), and a log that
- * size is reused as it is.
+ * back and growing it again change the file's size, and a commit that does so can wait on the
+ * file system while a checkpoint syncs; so the limit sits well above what a busy evening
+ * writes between two of the log's restarts, and a log of that size is reused as it is.
  */
 const WAL_SIZE_LIMIT_BYTES = 256 * 1024 * 1024;
 
