@@ -1,40 +1,6 @@
-// The live channel: one WebSocket per phone at LIVE_CHANNEL_PATH, JSON text frames.
-//
-// The first frame a phone sends is "hello" with its sign-in token; the server answers
-// "ready" (or "error" and closes). After that the phone sends requests, each with an id
-// of its own choosing (unique on that socket), and the server answers each one:
-//   sub      -> snapshots tagged with the same id, first the current state, then one per change;
-//               "subError" (and nothing more) when refused, or when access later goes away
-//   unsub    -> nothing; the snapshots stop
-//   get      -> "doc" with the document's state
-//   write    -> "ack" once durable, or "error"
-// Data travels in the tagged JSON form of common/values.ts.
-//
-// How the server treats a socket (what a client may rely on):
-// - A hello whose token this server did not issue: "error" with code unauthenticated, then
-//   close CLOSE_UNAUTHENTICATED. The token will never be good here (the server's accounts were
-//   reset): the phone should forget it and sign in afresh.
-// - Anything else but a good hello as the first frame, or no hello within 5 s: "error" with
-//   code unauthenticated, then close CLOSE_NOT_SIGNED_IN. The token may be fine: try again later.
-//   Before ready the socket may send 64 KB in all; a frame announcing more closes it (1009).
-// - A user who signs in too often: "error" resource-exhausted, then close CLOSE_TRY_AGAIN_LATER.
-// - A bad request after ready: "error" with its id (when readable) and a code; the socket stays.
-// - A subscription id is free again after unsub or subError; unsub of an unknown id is ignored.
-// - More than about 100 frames a second: "error" resource-exhausted for each refused frame
-//   (no id), then close CLOSE_TOO_MANY_MESSAGES if it goes on. A frame over MAX_MESSAGE_BYTES
-//   closes the socket (1009) at its header, before its body is read.
-// - A user's sockets may send a few MB at once and about 128 KB a second together; a socket that
-//   sends more is cut off. Writes to tables and their seats: a few a second per user, more are
-//   refused with "error" resource-exhausted.
-// - A user holds a few sockets at most: signing in on one more closes its oldest socket with
-//   CLOSE_TOO_MANY_SOCKETS. One address holds a bounded number, and opens them at a bounded
-//   rate; more are refused at the upgrade, and so is an upgrade from another site's page.
-// - Frames count against an allowance of bytes as well as of frames, and so do read answers.
-// - A socket holds at most 200 subscriptions, 32 of them to one path: more are refused with
-//   "error" resource-exhausted.
-// - A client that does not read its messages is cut off; the server shutting down closes with
-//   CLOSE_GOING_AWAY. A client reconnects after any close and subscribes again.
-// - Snapshots of one subscription arrive in commit order; one that repeats the last is not sent.
+// The live channel's messages, the close codes and the paths of the table server's routes: what
+// the app and the server must agree on. docs/protocol.md describes the protocol itself: the
+// order of the messages, how a socket ends, and the limits, each by the constant that sets it.
 
 import type { Json } from './values';
 
