@@ -47,7 +47,7 @@ async function screenOf(p: Phone) {
       stage: text('header-phrase').split(': ').at(-1),
       board: document.querySelector('[data-board]')?.getAttribute('data-board') ?? '',
       shuffling: document.querySelector('[data-shuffling]') !== null,
-      faces: [...document.querySelectorAll('[data-layer="face1"] img, [data-layer="face2"] img')].map((img) => img.getAttribute('alt')),
+      faces: [...document.querySelectorAll('[data-layer="face1"] img, [data-layer="face2"] img')].map((img) => img.getAttribute('data-card')),
     };
   });
 }
