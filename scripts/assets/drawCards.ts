@@ -8,16 +8,19 @@ import { FULL_DECK } from '../../common/cards';
 import { CARD_SCALE } from './cardGeometry';
 import { backArt, cardSvg, holeBackArt } from './cardBack';
 import { faceArt } from './cardFace';
+import { padPng, paddedSize } from './pngPadding';
 
 const OUTPUT_DIR = new URL('../../app/public/assets/cards/', import.meta.url);
 
-function write(file: string, content: string): void {
-  const png = new Resvg(cardSvg(content), { fitTo: { mode: 'zoom', value: CARD_SCALE } }).render().asPng();
-  writeFileSync(new URL(file, OUTPUT_DIR), png);
+function render(content: string): Buffer {
+  return new Resvg(cardSvg(content), { fitTo: { mode: 'zoom', value: CARD_SCALE } }).render().asPng();
 }
 
 mkdirSync(OUTPUT_DIR, { recursive: true });
-for (const code of FULL_DECK) write(`${code}.png`, faceArt(code));
-write('red_back.png', backArt());
-write('red_back_hole.png', holeBackArt());
+// Every face the same size, so that its length on the wire names no card.
+const faces = FULL_DECK.map((code) => ({ code, png: render(faceArt(code)) }));
+const size = paddedSize(faces.map((f) => f.png));
+for (const { code, png } of faces) writeFileSync(new URL(`${code}.png`, OUTPUT_DIR), padPng(png, size));
+writeFileSync(new URL('red_back.png', OUTPUT_DIR), render(backArt()));
+writeFileSync(new URL('red_back_hole.png', OUTPUT_DIR), render(holeBackArt()));
 console.log(`wrote ${FULL_DECK.length} faces, red_back.png and red_back_hole.png to ${OUTPUT_DIR.pathname}`);

@@ -76,6 +76,12 @@ describe('card pictures', () => {
     }
   });
 
+  it('has every face of one size in bytes, so that a face fetched over an encrypted connection names no card, and each still decodes', () => {
+    const sizes = new Set(FULL_DECK.map((code) => read(`cards/${code}.png`).length));
+    expect(sizes.size).toBe(1);
+    for (const code of ['2C', 'AS']) expect(PNG.sync.read(read(`cards/${code}.png`)).width).toBe(CARD_WIDTH * CARD_SCALE);
+  });
+
   it('cuts the hole-back clear through at both corner indices and leaves it opaque everywhere else on the card', () => {
     const png = PNG.sync.read(read('cards/red_back_hole.png'));
     const { at, within } = pixels(png);
