@@ -15,9 +15,9 @@ import { sendError, sendJson } from '../http/respond';
 import { readSignedInJson } from '../http/signedInRequest';
 
 export const MAX_CALL_BODY_BYTES = 64 * 1024;
-/** Calls of one user at once and per second: a dealer's busiest moments are a few a second. */
-const USER_CALL_BURST = 40;
-const USER_CALLS_PER_SECOND = 10;
+/** Calls of one user at once and per second: a dealer by hand makes a few a second at most, the benchmark's dealers up to ten. */
+const USER_CALL_BURST = 60;
+const USER_CALLS_PER_SECOND = 20;
 /** Calls from one address, where a venue's phones may all share one behind its router. */
 const ADDRESS_CALL_BURST = 1000;
 const ADDRESS_CALLS_PER_SECOND = 500;

@@ -54,7 +54,7 @@ describe('callable functions', () => {
 
   it('answer a user who calls in a flood with RESOURCE_EXHAUSTED, while another user is served', async () => {
     const [flooder, other] = await Promise.all([signUp(server.origin), signUp(server.origin)]);
-    const outcomes = await Promise.all(Array.from({ length: 80 }, () => callFunction(server.origin, 'ping', flooder.token, { data: null })));
+    const outcomes = await Promise.all(Array.from({ length: 120 }, () => callFunction(server.origin, 'ping', flooder.token, { data: null })));
     const refused = outcomes.filter((o) => o.status === 429);
     expect(refused.length).toBeGreaterThanOrEqual(30);
     expect(refused[0].body.error).toMatchObject({ status: 'RESOURCE_EXHAUSTED' });

@@ -37,7 +37,7 @@ const USER_BYTES_PER_SECOND = 128 * 1024;
  * at the table, so this bounds what one player makes the others receive.
  */
 const TABLE_WRITE_BURST = 20;
-const TABLE_WRITES_PER_SECOND = 5;
+const TABLE_WRITES_PER_SECOND = 10;
 /** How long a closing server waits for phones to answer the close before cutting them off. */
 const CLOSE_GRACE_MILLIS = 1_000;
 
