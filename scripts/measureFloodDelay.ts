@@ -12,6 +12,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,18 +33,28 @@ const TABLE = 'victim-table';
 const MALLORY_TABLE = 'mallory-table';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const rawSocket = (ws: WebSocket): Socket => (ws as unknown as { _socket: Socket })._socket;
+
 interface Phone {
   ws: WebSocket;
   frames: number;
   bytes: number;
 }
 
+/**
+ * The victim's phones connect from an address of their own: the attackers are other devices,
+ * and their floods of upgrades count against their own address.
+ */
+const VICTIM_ADDRESS = '127.0.0.9';
+
 /** A signed-in socket; its frames and bytes received are counted. */
-async function connect(token: string | null, onMessage?: (text: string) => void): Promise<Phone> {
-  const ws = new WebSocket(ORIGIN);
+async function connect(token: string | null, onMessage?: (text: string) => void, localAddress?: string): Promise<Phone> {
+  const ws = new WebSocket(ORIGIN, { localAddress });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const phone: Phone = { ws, frames: 0, bytes: 0 };
   ws.on('error', () => undefined);
+  // A reset the server sends after ws has let the socket go would otherwise end this process.
+  rawSocket(ws).on('error', () => undefined);
   ws.on('message', (raw: Buffer) => {
     phone.frames += 1;
     phone.bytes += raw.length;
@@ -65,7 +76,9 @@ function percentile(sorted: number[], p: number): number {
 async function victimDelays(dealerToken: string, dealerUid: string, victimToken: string, seconds: number): Promise<{ delays: number[]; bystander: Phone }> {
   const waiting = new Map<boolean, number>();
   const delays: number[] = [];
-  const victim = await connect(victimToken, (text) => {
+  const victim = await connect(
+    victimToken,
+    (text) => {
     if (!text.includes('"colSnap"')) return;
     const seat = (JSON.parse(text) as { docs: { id: string; data: { earningRake?: boolean } }[] }).docs.find((d) => d.id === dealerUid);
     const sentAt = seat === undefined ? undefined : waiting.get(seat.data.earningRake === true);
@@ -73,12 +86,14 @@ async function victimDelays(dealerToken: string, dealerUid: string, victimToken:
       delays.push(performance.now() - sentAt);
       waiting.clear();
     }
-  });
+    },
+    VICTIM_ADDRESS,
+  );
   victim.ws.send(JSON.stringify({ t: 'sub', id: 1, kind: 'col', path: `tables/${TABLE}/tablePlayers` }));
   // Another phone at the table, counting what it is sent.
-  const bystander = await connect(victimToken);
+  const bystander = await connect(victimToken, undefined, VICTIM_ADDRESS);
   bystander.ws.send(JSON.stringify({ t: 'sub', id: 1, kind: 'col', path: `tables/${TABLE}/tablePlayers` }));
-  const dealer = await connect(dealerToken);
+  const dealer = await connect(dealerToken, undefined, VICTIM_ADDRESS);
   await sleep(300);
   bystander.frames = 0;
   bystander.bytes = 0;
@@ -165,7 +180,8 @@ function halfSentFrames(): () => void {
       ws.on('error', () => undefined);
       const opened = await new Promise<boolean>((resolve) => ws.once('open', () => resolve(true)).once('error', () => resolve(false)));
       if (opened) {
-        (ws as unknown as { _socket: import('node:net').Socket })._socket.write(body);
+        rawSocket(ws).on('error', () => undefined);
+        rawSocket(ws).write(body);
         await new Promise((resolve) => ws.once('close', resolve));
       }
       await sleep(50);
