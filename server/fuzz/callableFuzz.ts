@@ -9,6 +9,7 @@ import { FUNCTIONS_PATH_PREFIX, HEALTH_PATH } from '../../common/protocol';
 import { appUserPath, tablePath } from '../../common/paths';
 import type { Account } from '../testing/rawClient';
 import type { TestServer } from '../testing/testServer';
+import { Allowance } from './allowance';
 import { deep, frameText, value, type RawFrame } from './arbitraries';
 
 export interface Call {
@@ -64,6 +65,10 @@ export function callsOf(users: number): fc.Arbitrary<Call[][]> {
   return fc.array(fc.array(fc.oneof({ weight: 9, arbitrary: named }, { weight: 1, arbitrary: stray }), { minLength: 1, maxLength: 4 }), { minLength: 1, maxLength: 8 });
 }
 
+/** Below what the server lets one user call a second after a burst. */
+const CALLS_PER_SECOND = 8;
+const CALL_BURST = 30;
+
 export class CallCounts {
   calls = 0;
   byStatus: Record<string, number> = {};
@@ -80,12 +85,17 @@ async function resolver(server: TestServer, accounts: Account[], user: number): 
   return (m) => (m === UID ? uid : m === TABLE ? tableId : m === PHRASE ? phrase : m);
 }
 
+const callAllowances = new WeakMap<Account[], Allowance[]>();
+
 /** Runs the groups of calls; the faults found. */
 export async function runCalls(server: TestServer, accounts: Account[], groups: Call[][], counts: CallCounts): Promise<string[]> {
   const faults: string[] = [];
+  const allowances = callAllowances.get(accounts) ?? accounts.map(() => new Allowance(CALL_BURST, CALLS_PER_SECOND));
+  callAllowances.set(accounts, allowances);
   for (const group of groups) {
     await Promise.all(
       group.map(async (call) => {
+        await Allowance.take([[allowances[call.user], 1]]);
         const resolve = await resolver(server, accounts, call.user);
         const token = { own: accounts[call.user].token, none: null, garbage: 'x.y.z', 'another user': accounts[(call.user + 1) % accounts.length].token }[call.token];
         const res = await fetch(server.origin + FUNCTIONS_PATH_PREFIX + encodeURIComponent(call.name), {

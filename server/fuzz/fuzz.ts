@@ -38,7 +38,7 @@ const ROUND_RUNS = 25;
 const SHRINK_LIMIT_MS = 90_000;
 const COUNTEREXAMPLE_CHARS = 4000;
 const SOCKETS = 4;
-const CALLERS = 3;
+const CALLERS = 12;
 const openRules: AccessRules = { read: async () => allow, write: async () => allow };
 
 async function accounts(server: TestServer, n: number): Promise<Account[]> {

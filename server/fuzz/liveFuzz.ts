@@ -14,6 +14,7 @@ import { decodeDoc, decodeWriteData, encodeWriteData, isPlainMap, valuesEqual, t
 import { RawClient, type Account } from '../testing/rawClient';
 import type { TestServer } from '../testing/testServer';
 import { ID, frameText, garbage, mutated, text, value, writeData, type RawFrame } from './arbitraries';
+import { Allowance } from './allowance';
 import { afterWrite, matchesModel, modelText, type ModelDoc } from './liveModel';
 
 /** A document or collection of a batch, and the socket that may write it (none: nobody may). */
@@ -99,7 +100,7 @@ export function batchOf(world: World): fc.Arbitrary<Action[]> {
   return fc.array(action, { minLength: 1, maxLength: MAX_ACTIONS, size: 'max' });
 }
 
-/** Hellos of every shape but a good one. */
+/** Hellos of many shapes; one that turns out good is not sent (see unsignedFaults). */
 const tokenJunk: fc.Arbitrary<RawFrame> = fc.oneof(
   fc.record({ t: fc.constant('hello'), token: fc.oneof(text(40), value) }).map((tree) => ({ tree })),
   mutated({ t: 'hello', token: UID }),
@@ -123,8 +124,9 @@ export class Counts {
 /** One request of a batch as its socket sees it. */
 interface Request {
   t: string;
-  /** 0 for an unsub; for a sub cancelled before its first snapshot, 0 or 1. */
+  /** The answers it must get: one. */
   expected: number;
+  /** A subscription ended by unsub before its first snapshot: it may get none. */
   mayGoUnanswered: boolean;
   answers: number;
   /** A subscription: what it follows, whether it is open, and the last state it was sent. */
@@ -132,14 +134,11 @@ interface Request {
   write?: { op: Op; path: string; data: WriteData | undefined; acked?: boolean };
 }
 
-/**
- * The server lets a socket send about 100 frames and 1 MiB a second, after a burst: the fuzz
- * keeps below that, or refusals for speed would stand in for the answers it checks.
- */
+/** Below what the server lets a socket, and its user, send a second after a burst. */
 const FRAMES_PER_SECOND = 80;
 const FRAME_BURST = 150;
-const BYTES_PER_SECOND = 700_000;
-const BYTE_BURST = 3_000_000;
+const BYTES_PER_SECOND = 100_000;
+const BYTE_BURST = 2_000_000;
 
 /** One account's socket, kept from batch to batch: the server limits how often a user signs in. */
 class FuzzSocket {
@@ -153,9 +152,8 @@ class FuzzSocket {
   /** Answers to ids below this are late ones of an earlier batch. */
   private firstId = 1;
   private nextId = 1;
-  private frames = FRAME_BURST;
-  private bytes = BYTE_BURST;
-  private filledAt = Date.now();
+  private readonly frames = new Allowance(FRAME_BURST, FRAMES_PER_SECOND);
+  private readonly bytes = new Allowance(BYTE_BURST, BYTES_PER_SECOND);
   private leaving = false;
 
   private constructor(
@@ -188,18 +186,11 @@ class FuzzSocket {
   }
 
   /** Waits until the socket may send frames frames of bytes bytes without being slowed by the server. */
-  async reserve(frames: number, bytes: number): Promise<void> {
-    for (;;) {
-      const now = Date.now();
-      const seconds = (now - this.filledAt) / 1000;
-      this.filledAt = now;
-      this.frames = Math.min(FRAME_BURST, this.frames + seconds * FRAMES_PER_SECOND);
-      this.bytes = Math.min(BYTE_BURST, this.bytes + seconds * BYTES_PER_SECOND);
-      if (this.frames >= Math.min(frames, FRAME_BURST) && this.bytes >= Math.min(bytes, BYTE_BURST)) break;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    this.frames -= frames;
-    this.bytes -= bytes;
+  reserve(frames: number, bytes: number): Promise<void> {
+    return Allowance.take([
+      [this.frames, frames],
+      [this.bytes, bytes],
+    ]);
   }
 
   close(): Promise<unknown> {
