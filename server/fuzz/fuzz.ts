@@ -17,6 +17,8 @@ export interface FuzzOptions {
   /** Live-channel frames to send, about; the callables get one call for every ten. */
   frames: number;
   seed: number;
+  /** How long a failing round may spend shrinking its counterexample. */
+  shrinkForMs?: number;
   /** Told of each round's progress. */
   progress?: (line: string) => void;
 }
@@ -72,7 +74,7 @@ async function rounds<T>(
       return faults.length === 0;
     });
     // A failing batch waits for what never comes, so shrinking is cut short at a limit, keeping the smallest failure found.
-    const details = await fc.check(property, { seed, numRuns: ROUND_RUNS, interruptAfterTimeLimit: SHRINK_LIMIT_MS, markInterruptAsFailure: false });
+    const details = await fc.check(property, { seed, numRuns: ROUND_RUNS, interruptAfterTimeLimit: opts.shrinkForMs ?? SHRINK_LIMIT_MS, markInterruptAsFailure: false });
     opts.progress?.(`${what}: round ${round} (seed ${seed}) ${details.failed ? 'FAILED' : 'passed'}`);
     if (details.failed) {
       failures.push({ what, seed, counterexample: fc.stringify(details.counterexample).slice(0, COUNTEREXAMPLE_CHARS), faults: lastFaults.map((f) => f.slice(0, COUNTEREXAMPLE_CHARS)) });

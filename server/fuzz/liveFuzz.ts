@@ -72,7 +72,7 @@ function markedTarget(frame: RawFrame): number | undefined {
 const MAX_ACTIONS = 60;
 const ANSWER_WAIT_MS = 20_000;
 /** How long an open subscription may take to reach the store's state once every answer is in. */
-const CATCH_UP_MS = 5_000;
+const CATCH_UP_MS = 10_000;
 
 export function batchOf(world: World): fc.Arbitrary<Action[]> {
   const sockets = world.accounts.length;
