@@ -12,7 +12,7 @@ import { sendText } from '../http/respond';
 const BUNDLED_DIR = path.dirname(fileURLToPath(import.meta.url));
 
 const HTML = 'text/html; charset=utf-8';
-const INFO_PAGE_POLICY = "sandbox allow-popups allow-popups-to-escape-sandbox; frame-ancestors 'self'";
+const INFO_PAGE_POLICY = "sandbox allow-scripts allow-popups allow-popups-to-escape-sandbox; frame-ancestors 'self'";
 
 /** The only files there are: the two pages and their shared style sheet; whether the data folder may replace each. */
 const FILES: ReadonlyMap<string, { type: string; replaceable: boolean }> = new Map([
@@ -47,7 +47,8 @@ export function infoPages(dataDir: string): (req: IncomingMessage, res: ServerRe
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
       // Same-origin with the app, an unsandboxed page could read the players' sign-in tokens:
-      // it gets an origin of its own, no scripts, and only the app may frame it.
+      // it gets an origin of its own (its scripts reach no storage of the app's and cannot
+      // move the app's page away), and only the app may frame it.
       'Content-Security-Policy': INFO_PAGE_POLICY,
     });
     res.end(req.method === 'HEAD' ? undefined : body);
