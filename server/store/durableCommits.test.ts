@@ -88,6 +88,8 @@ describe('a commit', () => {
       expect(logged).toHaveBeenCalledTimes(1);
       expect(String(logged.mock.calls[0][0])).toMatch(/could not be synced.*restarted/);
     } finally {
+      // The second sync's call returns too, late: the store closes once it has.
+      while (held.running > 0) held.end();
       logged.mockRestore();
       await store.close();
     }

@@ -39,8 +39,8 @@ export class GroupSync {
   private synced = 0;
   /** Syncs whose commits wait on them, in the order they started. */
   private running: Sync[] = [];
-  /** Syncs whose calls have not returned, answered or not. */
-  private inFlight = 0;
+  /** The sync calls that have not returned, answered or not: the log must stay open for them. */
+  private readonly calls = new Set<Promise<void>>();
   /** The sync that starts next, once some commit needs it. */
   private next: Sync | null = null;
   private scheduled = false;
@@ -86,9 +86,11 @@ export class GroupSync {
     return this.next.promise;
   }
 
-  /** Resolves once no sync is running or due. */
+  /** Resolves once no sync is running or due, and every call to syncLog has returned. */
   async settled(): Promise<void> {
-    while (this.running.length > 0 || this.next) await Promise.allSettled([...this.running.map((sync) => sync.promise), this.next?.promise]);
+    while (this.running.length > 0 || this.next || this.calls.size > 0) {
+      await Promise.allSettled([...this.running.map((sync) => sync.promise), this.next?.promise, ...this.calls]);
+    }
   }
 
   /**
@@ -96,7 +98,7 @@ export class GroupSync {
    * turn has read: one sync for all of them.
    */
   private schedule(): void {
-    if (this.scheduled || this.inFlight >= this.maxInFlight) return;
+    if (this.scheduled || this.calls.size >= this.maxInFlight) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
@@ -106,23 +108,23 @@ export class GroupSync {
 
   private start(): void {
     const sync = this.next;
-    if (!sync || this.failure || this.inFlight >= this.maxInFlight) return;
+    if (!sync || this.failure || this.calls.size >= this.maxInFlight) return;
     this.next = null;
     this.running.push(sync);
-    this.inFlight += 1;
     sync.upTo = this.commits;
     const startedAt = performance.now();
-    this.syncLog().then(
+    const call = this.syncLog().then(
       () => {
+        this.calls.delete(call);
         this.figures.durations.record(Math.max(1, Math.round((performance.now() - startedAt) * 1000)));
-        this.inFlight -= 1;
         this.ended(sync);
       },
       (err: unknown) => {
-        this.inFlight -= 1;
+        this.calls.delete(call);
         this.fail(err);
       },
     );
+    this.calls.add(call);
   }
 
   /** What a sync covers, every sync started before it covers too. */
