@@ -9,7 +9,7 @@ import type { Locator } from 'playwright-core';
 import { TableState } from '../../common/enums';
 import { appUserPath, rakeAccountPath, tablePath } from '../../common/paths';
 import { openSession, type Phone, type Session } from './harness';
-import { CHECKED_SIZES, checkScreen, settle, type ScreenFindings } from './screen_checks';
+import { CHECKED_SIZES, checkScreen, seriousAxeFindings, settle, type ScreenFindings } from './screen_checks';
 
 const TEST = 'phone screens';
 let session: Session;
@@ -136,10 +136,13 @@ describe('a hand at the table', () => {
     expectNoFindings();
   });
 
-  it('the hole cards, face down and face up, the board and the dealer controls', async () => {
+  it('the hole cards with the gesture help and with its lasting cue, the board and the dealer controls', async () => {
     await deal(TableState.dealFlop);
     await view(bob, 'covered').waitFor();
     await check(bob, 'hole cards');
+    await tap(bob, button(bob, 'Close the gesture help'));
+    await bob.page.locator('[data-gesture-cue]').waitFor();
+    await check(bob, 'hole cards with the gesture cue');
     for (const next of [TableState.dealTurn, TableState.dealRiver, TableState.doneDeal]) await deal(next);
     await expect.poll(() => bob.page.locator('[data-board]').getAttribute('data-board')).toMatch(/^(\S+ ){4}\S+$/);
     await check(ann, 'full board with the dealer controls');
@@ -173,7 +176,7 @@ describe('a hand at the table', () => {
 });
 
 describe('pages over the table', () => {
-  it('the earning screen, the break, and the information pages', async () => {
+  it('the earning screen and the break', async () => {
     await tap(bob, button(bob, 'Earn Rake'));
     await bob.page.getByTestId('rewarded-ad').waitFor();
     await button(bob, 'YES!').waitFor();
@@ -191,7 +194,10 @@ describe('pages over the table', () => {
       await tap(p, button(p, 'Cancel'));
       await p.page.getByTestId('rewarded-ad').waitFor({ state: 'detached' });
     }
+    expectNoFindings();
+  });
 
+  it('the information pages', async () => {
     for (const [entry, page] of [
       ['Help', 'help'],
       ['Contact', 'contact'],
@@ -201,7 +207,21 @@ describe('pages over the table', () => {
       await openMenu(bob);
       await tap(bob, bob.page.getByRole('button', { name: entry, exact: true }));
       await bob.page.locator(`[data-page="${page}"]`).waitFor();
-      if (page === 'help' || page === 'news') await bob.page.frameLocator(`[data-page="${page}"] iframe`).getByRole('heading').first().waitFor();
+      if (page === 'help' || page === 'news') {
+        const frame = bob.page.locator(`[data-page="${page}"] iframe`);
+        await bob.page.frameLocator(`[data-page="${page}"] iframe`).getByRole('heading').first().waitFor();
+        // The web view's page on its own, its sandbox lifted so that axe-core may run in it.
+        const own = await bob.context.newPage();
+        await own.route('**/*', async (route) => {
+          const response = await route.fetch();
+          const headers = { ...response.headers() };
+          delete headers['content-security-policy'];
+          await route.fulfill({ response, headers });
+        });
+        await own.goto((await frame.getAttribute('src'))!);
+        findings.axe.push(...(await seriousAxeFindings(own)).map((f) => `${page} page on its own: ${f}`));
+        await own.close();
+      }
       await check(bob, `${page} page`);
       await tap(bob, button(bob, 'Back'));
       await bob.page.locator(`[data-page="${page}"]`).waitFor({ state: 'detached' });

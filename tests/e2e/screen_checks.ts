@@ -2,7 +2,9 @@
 // screen or is cut short by its box, and axe-core finds no serious or critical fault. Each check
 // photographs the screen at the size it was made at.
 
-import AxeBuilder from '@axe-core/playwright';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import type { Phone } from './harness';
 
@@ -35,7 +37,10 @@ export async function settle(page: Page, size?: Size): Promise<void> {
     await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
     // A layout that follows a measured size moves again a frame later, and its movement may glide.
     for (let round = 0; round < 10; round++) {
-      const moving = document.getAnimations().filter((a) => a.playState === 'running' || a.pending);
+      // A busy indicator turns for ever: only movements that end are waited for.
+      const moving = document
+        .getAnimations()
+        .filter((a) => (a.playState === 'running' || a.pending) && Number(a.effect?.getComputedTiming().endTime) !== Infinity);
       if (moving.length === 0) break;
       await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
       await frames();
@@ -107,9 +112,15 @@ export function runOffs(page: Page): Promise<string[]> {
   });
 }
 
-/** axe-core's serious and critical findings, one line each. */
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * axe-core's serious and critical findings, one line each. A web view's page runs no script (it
+ * is sandboxed), so axe cannot enter it there: it is checked as a page of its own.
+ */
 export async function seriousAxeFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const results = await page.evaluate(() => (window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResults> } }).axe.run(document, { iframes: false, resultTypes: ['violations'] }));
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`));
@@ -131,7 +142,14 @@ export async function checkScreen(p: Phone, screen: string): Promise<ScreenFindi
     for (const size of [portrait, { width: portrait.height, height: portrait.width }]) {
       await settle(p.page, size);
       const at = `${size.width}x${size.height}`;
-      findings.runOffs.push(...(await runOffs(p.page)).map((f) => `${screen} at ${at}: ${f}`));
+      // A view that sizes itself by a measured box moves once more after the measure: what runs off
+      // in passing is looked at again once that has settled.
+      let off = await runOffs(p.page);
+      if (off.length > 0) {
+        await settle(p.page);
+        off = await runOffs(p.page);
+      }
+      findings.runOffs.push(...off.map((f) => `${screen} at ${at}: ${f}`));
       const upright = size === portrait;
       if (upright) findings.axe.push(...(await seriousAxeFindings(p.page)).map((f) => `${screen} at ${at}: ${f}`));
       if (upright ? PHOTOGRAPHED_WIDTHS.has(size.width) : size.width === 640) await p.screenshot(`${screen} ${at}`);

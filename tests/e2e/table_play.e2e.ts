@@ -2,8 +2,8 @@
 // dealer, a shuffle, the hole cards handled with a tap, a long press and swipes, the board dealt
 // street by street, a fold, the end of a hand and a second hand, a reload and a spell off the
 // network in the middle of it — and no phone's socket ever carries a card that is not its own
-// or on the board. The whole game is played once on
-// small phones (375 x 667) and once on large ones (412 x 915), photographed at each step.
+// or on the board. The whole game is played on small phones (360 x 640, 375 x 667) and on large
+// ones (412 x 915), photographed at each step.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
@@ -166,6 +166,7 @@ async function dealOnce(expectedState: number): Promise<void> {
 }
 
 describe.each([
+  [360, 640, true],
   [375, 667, false],
   [412, 915, true],
 ])('a table of three phones of %i x %i, banners on: %s', (width, height, banners) => {
