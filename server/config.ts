@@ -103,6 +103,8 @@ export const storeFile = (dataDir: string): string => path.join(dataDir, 'vellmo
 const secretFile = (dataDir: string): string => path.join(dataDir, 'token-secret');
 
 export const SECRET_BYTES = 32;
+/** The name of the token-signing secret where a database keeps it for every server. */
+export const SHARED_SECRET_NAME = 'token-secret';
 /** The data folder and its files are the server user's alone: the secret signs in as anyone. */
 const PRIVATE_DIR_MODE = 0o700;
 const PRIVATE_FILE_MODE = 0o600;

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { ADS_PATH_PREFIX } from '../common/ads';
 import { AUTH_ANONYMOUS_PATH, AUTH_SCREEN_PATH, FUNCTIONS_PATH_PREFIX, HEALTH_PATH, INFO_PAGES_PATH, LIVE_CHANNEL_PATH } from '../common/protocol';
 import { adServer } from './ads/adServer';
-import { isAnyAddress, prepareDataDir, preparePrivateFolder, SECRET_BYTES, storeFile, type TlsCredentials } from './config';
+import { isAnyAddress, prepareDataDir, preparePrivateFolder, SECRET_BYTES, SHARED_SECRET_NAME, storeFile, type TlsCredentials } from './config';
 import type { StartBackgroundWork } from './functions/background';
 import type { CallableHandler } from './functions/callable';
 import { anonymousSignIn, screenSignIn } from './auth/anonymousSignIn';
@@ -111,7 +111,7 @@ async function openStore(options: ServerOptions, ticker: Ticker, log: Logger): P
   preparePrivateFolder(options.dataDir);
   const store = await PgStore.open(options.databaseUrl, { log, fellBehind: options.onStoreFellBehind });
   try {
-    return { store, secret: await store.sharedSecret('token-secret', () => randomBytes(SECRET_BYTES)) };
+    return { store, secret: await store.sharedSecret(SHARED_SECRET_NAME, () => randomBytes(SECRET_BYTES)) };
   } catch (err) {
     await store.close();
     throw err;

@@ -46,7 +46,7 @@ async function seatServerTable(setup: WorkerSetup, n: number): Promise<Table<Ben
   const phones = await Promise.all(
     Array.from({ length: setup.phonesPerTable }, async (_, i) => {
       const uid = newUid();
-      const phone = await BenchPhone.connect(setup.origin, uid, signToken(secret, uid), phoneAddress(firstPhone + i));
+      const phone = await BenchPhone.connect(setup.origins[(n + i) % setup.origins.length], uid, signToken(secret, uid), phoneAddress(firstPhone + i));
       await phone.enterLobby(record(uid, `Player ${i + 1}`), setup.initialRake);
       return phone;
     }),
@@ -107,7 +107,7 @@ async function seatFloorTable(setup: WorkerSetup, n: number): Promise<Table<Floo
   const firstPhone = n * setup.phonesPerTable;
   const room = `table-${n}`;
   const phones = await Promise.all(
-    Array.from({ length: setup.phonesPerTable }, (_, i) => FloorPhone.connect(setup.origin, room, phoneAddress(firstPhone + i))),
+    Array.from({ length: setup.phonesPerTable }, (_, i) => FloorPhone.connect(setup.origins[0], room, phoneAddress(firstPhone + i))),
   );
   const [dealer] = phones;
   return {

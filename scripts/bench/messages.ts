@@ -5,7 +5,8 @@ export type Target = 'server' | 'floor';
 export interface WorkerSetup {
   type: 'setup';
   target: Target;
-  origin: string;
+  /** The servers under test: a table's phones go to them in turn, its dealer on one, the players on the next. */
+  origins: string[];
   /** The global index of this worker's first table, so that every table has its own name and addresses. */
   firstTable: number;
   tables: number;

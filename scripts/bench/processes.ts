@@ -22,8 +22,8 @@ export function processUse(pid: number): { cpuMillis: number; rssKB: number } {
 }
 
 /** Starts a TypeScript entry point; resolves with the child and the port it printed. */
-export async function startListening(entry: string, args: string[], nodeFlags: string[]): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', entry, ...args], { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+export async function startListening(entry: string, args: string[], nodeFlags: string[], env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', entry, ...args], { cwd: REPO, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`${entry} printed no port: ${out}`)), 30_000);

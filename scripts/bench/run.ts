@@ -10,6 +10,12 @@
 //
 //   npm run bench -- [--tables 1000] [--phones 8] [--pace 2000] [--duration 30] [--warmup <s>]
 //                    [--workers 12] [--no-floor] [--ramp] [--profile <folder>] [--out <file.json>]
+//                    [--store sqlite|postgres] [--servers N]
+//
+// --store postgres runs the table servers on a fresh database of the PostgreSQL cluster that
+// VELLMORA_BENCH_DATABASE_URL names (a user who may create databases), dropped afterwards;
+// --servers N starts N of them, and a table's phones go to them in turn: its dealer on one, its
+// players on the others, so that every action's fan-out crosses servers through the database.
 //
 // Without --tables and --pace it runs the three loads of the targets one after another, each
 // with its floor, and prints them side by side: 1,000 tables at one action per table every 2 s,
@@ -19,14 +25,17 @@
 // window) into the folder.
 
 import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { SYSTEM_INFO_PATH } from '../../common/paths';
-import { prepareDataDir, storeFile } from '../../server/config';
+import { prepareDataDir, SECRET_BYTES, SHARED_SECRET_NAME, storeFile } from '../../server/config';
+import { PgStore } from '../../server/store/pgStore';
 import { SqliteStore } from '../../server/store/sqliteStore';
+import { freshDatabase, type TestDatabase } from '../../server/testing/testDatabase';
 import { processUse, sleep, startListening, stopChild } from './processes';
 import { HAND_ACTIONS, type FromWorker, type Target, type WorkerGo, type WorkerResult } from './messages';
 
@@ -68,6 +77,8 @@ const { values: args } = parseArgs({
     ramp: { type: 'boolean', default: false },
     profile: { type: 'string' },
     out: { type: 'string' },
+    store: { type: 'string', default: 'sqlite' },
+    servers: { type: 'string', default: '1' },
   },
 });
 
@@ -101,7 +112,13 @@ const config = {
   measureMillis: bounded('duration', 5, 300) * 1000,
   warmupSeconds: args.warmup === undefined ? null : bounded('warmup', 0, 600),
   workers: bounded('workers', 1, 16),
+  store: args.store,
+  servers: bounded('servers', 1, 8),
 };
+if (config.store !== 'sqlite' && config.store !== 'postgres') throw new Error('--store takes sqlite or postgres');
+if (config.store === 'sqlite' && config.servers > 1) throw new Error('several servers share a store on PostgreSQL only: add --store postgres');
+const benchCluster = process.env.VELLMORA_BENCH_DATABASE_URL || null;
+if (config.store === 'postgres' && benchCluster === null) throw new Error('--store postgres needs VELLMORA_BENCH_DATABASE_URL, the address of a PostgreSQL cluster to make its database on');
 
 /** Every table starts at its own moment of a hand: by the end of the warm-up all are playing. */
 const warmupMillisAt = (paceMillis: number): number => (config.warmupSeconds === null ? HAND_ACTIONS * paceMillis + 2000 : config.warmupSeconds * 1000);
@@ -187,13 +204,18 @@ function machineCpu(): { busy: number; stolen: number } {
  * the garbage; the young generation grown meanwhile is handed back to the system only at a
  * later one.
  */
-async function settledUse(server: ChildProcess): Promise<{ cpuMillis: number; rssKB: number }> {
+async function settledUse(servers: ChildProcess[]): Promise<{ cpuMillis: number; rssKB: number }> {
   for (let i = 0; i < IDLE_COLLECTIONS; i++) {
     await sleep(IDLE_SETTLE_MILLIS);
-    server.send('gc');
+    for (const server of servers) server.send('gc');
   }
   await sleep(IDLE_SETTLE_MILLIS);
-  return processUse(server.pid!);
+  return use(servers);
+}
+
+/** The servers' use together: their CPU time and resident memory summed. */
+function use(servers: ChildProcess[]): { cpuMillis: number; rssKB: number } {
+  return servers.map((s) => processUse(s.pid!)).reduce((a, b) => ({ cpuMillis: a.cpuMillis + b.cpuMillis, rssKB: a.rssKB + b.rssKB }));
 }
 
 /** Waits for one message of each worker that passes accept; a failed worker fails the run. */
@@ -217,28 +239,72 @@ function fromEach<T extends FromWorker>(workers: ChildProcess[], accept: (m: Fro
   );
 }
 
+/** What a table server tells of its event loop, its collector and its store's syncs (null on PostgreSQL) since "profile". */
+interface LoopFigures {
+  loopDelayP99: number;
+  loopDelayMax: number;
+  gcPauses: NonNullable<RunFigures['gcPauses']>;
+  logSyncs: NonNullable<RunFigures['logSyncs']> | null;
+}
+
+function loopFigures(server: ChildProcess): Promise<LoopFigures> {
+  return new Promise((resolve) => {
+    server.once('message', (m) => resolve(m as LoopFigures));
+    server.send('loop');
+  });
+}
+
+/** Several servers' figures as one: the worst loop delays, the pauses summed, the first server's syncs. */
+function together(each: LoopFigures[]): LoopFigures {
+  return {
+    loopDelayP99: Math.max(...each.map((f) => f.loopDelayP99)),
+    loopDelayMax: Math.max(...each.map((f) => f.loopDelayMax)),
+    gcPauses: {
+      count: each.reduce((n, f) => n + f.gcPauses.count, 0),
+      totalMillis: each.reduce((n, f) => n + f.gcPauses.totalMillis, 0),
+      maxMillis: Math.max(...each.map((f) => f.gcPauses.maxMillis)),
+    },
+    logSyncs: each[0].logSyncs,
+  };
+}
+
 async function runOnce(target: Target, load: Load): Promise<RunFigures> {
   const { tables, paceMillis } = load;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vellmora-bench-'));
   const workers: ChildProcess[] = [];
-  let server: ChildProcess | null = null;
+  const servers: ChildProcess[] = [];
+  let database: TestDatabase | null = null;
   try {
     let secretHex = '';
+    let serverEnv: Record<string, string> = {};
     if (target === 'server') {
-      secretHex = prepareDataDir(dataDir).toString('hex');
-      const seed = new SqliteStore(storeFile(dataDir));
-      await seed.write([{ op: 'set', path: SYSTEM_INFO_PATH, data: { initial_rake: INITIAL_RAKE, hands_per_break: INITIAL_RAKE } }]);
-      await seed.close();
+      const settings = [{ op: 'set' as const, path: SYSTEM_INFO_PATH, data: { initial_rake: INITIAL_RAKE, hands_per_break: INITIAL_RAKE } }];
+      if (config.store === 'postgres') {
+        database = await freshDatabase(benchCluster);
+        serverEnv = { VELLMORA_DATABASE_URL: database.url };
+        const seed = await PgStore.open(database.url);
+        secretHex = (await seed.sharedSecret(SHARED_SECRET_NAME, () => randomBytes(SECRET_BYTES))).toString('hex');
+        await seed.write(settings);
+        await seed.close();
+      } else {
+        secretHex = prepareDataDir(dataDir).toString('hex');
+        const seed = new SqliteStore(storeFile(dataDir));
+        await seed.write(settings);
+        await seed.close();
+      }
     }
     const profile = args.profile ? [path.resolve(args.profile, `table-server-${tables}x${config.phones}-every-${paceMillis}ms.cpuprofile`)] : [];
     if (args.profile) mkdirSync(path.resolve(args.profile), { recursive: true });
-    const started =
-      target === 'server'
-        ? await startListening('scripts/bench/tableServer.ts', [dataDir, ...profile], ['--expose-gc'])
-        : await startListening('scripts/bench/floorServer.ts', [], ['--expose-gc']);
-    server = started.child;
-    const origin = `http://127.0.0.1:${started.port}`;
-    const baseline = await settledUse(server);
+    const origins: string[] = [];
+    for (let i = 0; i < (target === 'server' ? config.servers : 1); i++) {
+      const started =
+        target === 'server'
+          ? await startListening('scripts/bench/tableServer.ts', [config.servers > 1 ? path.join(dataDir, `server${i + 1}`) : dataDir, ...(i === 0 ? profile : [])], ['--expose-gc'], serverEnv)
+          : await startListening('scripts/bench/floorServer.ts', [], ['--expose-gc']);
+      servers.push(started.child);
+      origins.push(`http://127.0.0.1:${started.port}`);
+    }
+    const baseline = await settledUse(servers);
 
     const count = Math.min(config.workers, tables);
     const seatStart = performance.now();
@@ -246,13 +312,13 @@ async function runOnce(target: Target, load: Load): Promise<RunFigures> {
       const first = Math.floor((w * tables) / count);
       const share = Math.floor(((w + 1) * tables) / count) - first;
       const worker = fork(path.join(HERE, 'loadWorker.ts'), [], { execArgv: ['--import', 'tsx'], cwd: REPO });
-      worker.send({ type: 'setup', target, origin, firstTable: first, tables: share, phonesPerTable: config.phones, secretHex, initialRake: INITIAL_RAKE });
+      worker.send({ type: 'setup', target, origins, firstTable: first, tables: share, phonesPerTable: config.phones, secretHex, initialRake: INITIAL_RAKE });
       workers.push(worker);
     }
     await fromEach(workers, (m): m is Extract<FromWorker, { type: 'ready' }> => m.type === 'ready', SETUP_TIMEOUT_MILLIS);
     const seatingSeconds = (performance.now() - seatStart) / 1000;
     const phones = tables * config.phones;
-    const idle = await settledUse(server);
+    const idle = await settledUse(servers);
 
     const quickWarmup = quickWarmupFor(load);
     const go: WorkerGo = { type: 'go', quickWarmup, paceMillis, warmupMillis: warmupMillisAt(paceMillis), measureMillis: config.measureMillis };
@@ -260,31 +326,20 @@ async function runOnce(target: Target, load: Load): Promise<RunFigures> {
     const warmupMillis = quickWarmup.millis + go.warmupMillis;
     const results = fromEach(workers, (m): m is WorkerResult => m.type === 'result', warmupMillis + config.measureMillis + 60_000);
     await sleep(warmupMillis);
-    server.send('profile');
-    const from = { at: performance.now(), ...processUse(server.pid!) };
+    for (const server of servers) server.send('profile');
+    const from = { at: performance.now(), ...use(servers) };
     const machineFrom = machineCpu();
     const generatorFrom = workers.map((w) => processUse(w.pid!).cpuMillis);
     let peakKB = 0;
-    const sampler = setInterval(() => (peakKB = Math.max(peakKB, processUse(server!.pid!).rssKB)), 1000);
+    const sampler = setInterval(() => (peakKB = Math.max(peakKB, use(servers).rssKB)), 1000);
     await sleep(config.measureMillis);
     clearInterval(sampler);
-    const to = { at: performance.now(), ...processUse(server.pid!) };
+    const to = { at: performance.now(), ...use(servers) };
     const machineTo = machineCpu();
     const loadAverage = loadavg()[0];
     const generatorMillis = Math.max(...workers.map((w, i) => processUse(w.pid!).cpuMillis - generatorFrom[i]));
     const outs = await results;
-    const loop =
-      target === 'server'
-        ? await new Promise<{
-            loopDelayP99: number;
-            loopDelayMax: number;
-            gcPauses: NonNullable<RunFigures['gcPauses']>;
-            logSyncs: NonNullable<RunFigures['logSyncs']>;
-          }>((resolve) => {
-            server!.once('message', resolve);
-            server!.send('loop');
-          })
-        : null;
+    const loop = target === 'server' ? together(await Promise.all(servers.map(loopFigures))) : null;
 
     const actions = outs.reduce((n, o) => n + o.actions, 0);
     const failures = outs.flatMap((o) => o.failures);
@@ -307,13 +362,13 @@ async function runOnce(target: Target, load: Load): Promise<RunFigures> {
       loopDelayP99: loop && round(loop.loopDelayP99),
       loopDelayMax: loop && round(loop.loopDelayMax),
       gcPauses: loop && { count: loop.gcPauses.count, totalMillis: round(loop.gcPauses.totalMillis), maxMillis: round(loop.gcPauses.maxMillis) },
-      logSyncs: loop && {
+      logSyncs: loop?.logSyncs ? {
         count: loop.logSyncs.count,
         p50Millis: round(loop.logSyncs.p50Millis),
         p99Millis: round(loop.logSyncs.p99Millis),
         maxMillis: round(loop.logSyncs.maxMillis),
         commitsPerSync: round(loop.logSyncs.commitsPerSync),
-      },
+      } : null,
       skippedSlots: outs.reduce((n, o) => n + o.skippedSlots, 0),
       generatorCpuPercent: round((100 * generatorMillis) / (to.at - from.at)),
       generatorLoopDelayP99: round(Math.max(...outs.map((o) => o.loopDelayP99))),
@@ -326,7 +381,8 @@ async function runOnce(target: Target, load: Load): Promise<RunFigures> {
   } finally {
     for (const w of workers) if (w.connected) w.send({ type: 'stop' });
     await Promise.all(workers.map(stopChild));
-    if (server) await stopChild(server);
+    await Promise.all(servers.map(stopChild));
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -391,7 +447,8 @@ function compared(server: RunFigures, floor: RunFigures | undefined) {
   return { tables: server.tables, paceMillis: server.paceMillis, ratios, targets };
 }
 
-const loadName = ({ tables, paceMillis }: Load) => `${tables} tables x ${config.phones}, one action per table every ${paceMillis} ms`;
+const storeName = config.store === 'sqlite' ? 'SQLite' : `PostgreSQL, ${config.servers} server${config.servers > 1 ? 's' : ''}`;
+const loadName = ({ tables, paceMillis }: Load) => `${tables} tables x ${config.phones}, one action per table every ${paceMillis} ms, on ${storeName}`;
 
 async function main(): Promise<void> {
   const machine = { nproc: availableParallelism(), cpu: cpus()[0]?.model ?? 'unknown', node: process.version };

@@ -1,5 +1,6 @@
 // The table server as the benchmark runs it: `npm start`'s server with the table back end, on
-// loopback only, over the data folder given, without routine log lines.
+// loopback only, over the data folder given (and the database of VELLMORA_DATABASE_URL, when
+// set), without routine log lines.
 //
 //   node --expose-gc --import tsx scripts/bench/tableServer.ts <data folder> [<profile file>]
 //
@@ -9,24 +10,26 @@
 // given; SIGTERM writes it and closes), and "loop" answers with the delay's p99 and max (ms)
 // and the garbage collector's pauses since "profile": how many, their sum and the longest (ms),
 // and the store's syncs of its log: how many, their p50, p99 and longest (ms), and the commits
-// they covered.
+// they covered (null on PostgreSQL, which syncs its own log).
 
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { PerformanceObserver } from 'node:perf_hooks';
 import { backendFunctions } from '../../server/backend/index';
 import { startServer } from '../../server/server';
-import type { SqliteStore } from '../../server/store/sqliteStore';
+import { SqliteStore } from '../../server/store/sqliteStore';
 import { collectAndCompact } from './collect';
 import { LoopDelay } from './loopDelay';
 
 const [dataDir, profileFile] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: tableServer.ts <data folder> [<profile file>]');
-const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, functions: backendFunctions, quiet: true });
+const databaseUrl = process.env.VELLMORA_DATABASE_URL || null;
+const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, databaseUrl, functions: backendFunctions, quiet: true });
 let inspector: Session | null = null;
-const { syncFigures } = server.store as SqliteStore;
+const syncFigures = server.store instanceof SqliteStore ? server.store.syncFigures : null;
 let commitsBefore = 0;
 const logSyncs = () => {
+  if (syncFigures === null) return null;
   const { durations } = syncFigures;
   return {
     count: durations.count,
@@ -50,8 +53,8 @@ process.on('message', (command) => {
   if (command === 'gc') collectAndCompact();
   if (command === 'loop') process.send!({ loopDelayP99: loopDelay.p99Millis(), loopDelayMax: loopDelay.maxMillis(), gcPauses, logSyncs: logSyncs() });
   if (command !== 'profile') return;
-  syncFigures.durations.reset();
-  commitsBefore = syncFigures.commits;
+  syncFigures?.durations.reset();
+  commitsBefore = syncFigures?.commits ?? 0;
   loopDelay.enable();
   gcObserver.observe({ entryTypes: ['gc'] });
   if (!profileFile || inspector) return;

@@ -19,8 +19,8 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-async function onCluster<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: clusterUrl! });
+async function onCluster<T>(cluster: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: cluster });
   await client.connect();
   try {
     return await work(client);
@@ -29,14 +29,17 @@ async function onCluster<T>(work: (client: pg.Client) => Promise<T>): Promise<T>
   }
 }
 
-/** A new, empty database of its own, dropped (with whatever is still connected) by drop(). */
-export async function freshDatabase(): Promise<TestDatabase> {
-  if (clusterUrl === null) throw new Error('VELLMORA_TEST_DATABASE_URL is not set');
+/**
+ * A new, empty database of its own on the cluster (the test cluster by default), dropped (with
+ * whatever is still connected) by drop().
+ */
+export async function freshDatabase(cluster = clusterUrl): Promise<TestDatabase> {
+  if (cluster === null) throw new Error('VELLMORA_TEST_DATABASE_URL is not set');
   const name = `vellmora_test_${randomBytes(6).toString('hex')}`;
-  await onCluster((client) => client.query(`CREATE DATABASE ${name}`));
-  const url = new URL(clusterUrl);
+  await onCluster(cluster, (client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(cluster);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => onCluster((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined) };
+  return { url: url.toString(), drop: () => onCluster(cluster, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined) };
 }
 
 export interface StoreEngine {
