@@ -172,7 +172,7 @@ const isConflict = (err: unknown): boolean => pgCode(err) === '40001' || pgCode(
 /** The connection to the database is gone, or the database is shutting down or starting. */
 function isConnectionLoss(err: unknown): boolean {
   const code = pgCode(err);
-  if (code === undefined) return err instanceof Error && /Connection terminated|ECONNREFUSED|ECONNRESET|not queryable/i.test(err.message);
+  if (code === undefined) return err instanceof Error && /Connection terminated|ECONNREFUSED|ECONNRESET|not queryable|timeout/i.test(err.message);
   return code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03' || code === 'ECONNREFUSED' || code === 'ECONNRESET';
 }
 
@@ -215,7 +215,8 @@ export class PgStore implements DocumentStore {
 
   /** Connects, makes the tables when missing, and listens for other servers' commits. */
   static async open(url: string, options: PgStoreOptions = {}): Promise<PgStore> {
-    const pool = new pg.Pool({ connectionString: url, max: 8 });
+    // A database that stops answering (a partition, not a refusal) fails a query in time, and is tried again.
+    const pool = new pg.Pool({ connectionString: url, max: 8, keepAlive: true, connectionTimeoutMillis: 5_000, query_timeout: 15_000 });
     const store = new PgStore(pool, url, options);
     try {
       await store.prepareSchema();
@@ -436,7 +437,7 @@ export class PgStore implements DocumentStore {
 
   /** Listens for other servers' commits on a connection of its own, made again when it breaks. */
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({ connectionString: this.url, keepAlive: true });
     const lost = (err?: Error): void => {
       if (this.listenClient !== client) return;
       this.listenClient = null;
