@@ -78,6 +78,7 @@ const MAX_CONFLICT_RETRIES = 30;
 const RECONNECT_PATIENCE_MILLIS = 30_000;
 /** The most commits read in one catch-up; more are read in the next at once. */
 const CATCH_UP_BATCH = 1_000;
+const SERIAL_CONNECTIONS = 2;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -203,25 +204,29 @@ export class PgStore implements DocumentStore {
   private readonly fellBehind: () => void;
 
   private constructor(
+    /** For reads outside transactions. */
     private readonly pool: pg.Pool,
+    /** For the transactions and catch-ups, which run one at a time: a transaction's connection and one for the commits beside it. */
+    private readonly serialPool: pg.Pool,
     private readonly url: string,
     options: PgStoreOptions,
   ) {
     this.log = options.log ?? createLogger(false);
     this.fellBehind = options.fellBehind ?? (() => undefined);
     // An idle connection that breaks (the database restarted) is replaced at its next use.
-    pool.on('error', (err) => this.log.warn(`store: an idle connection to the database broke: ${err.message}`));
+    for (const p of [pool, serialPool]) p.on('error', (err) => this.log.warn(`store: an idle connection to the database broke: ${err.message}`));
   }
 
   /** Connects, makes the tables when missing, and listens for other servers' commits. */
   static async open(url: string, options: PgStoreOptions = {}): Promise<PgStore> {
     // A database that stops answering (a partition, not a refusal) fails a query in time, and is tried again.
-    const pool = new pg.Pool({ connectionString: url, max: 8, keepAlive: true, connectionTimeoutMillis: 5_000, query_timeout: 15_000 });
-    const store = new PgStore(pool, url, options);
+    const settings = { connectionString: url, keepAlive: true, connectionTimeoutMillis: 5_000, query_timeout: 15_000 };
+    // The transactions' own connections: the many reads of the rules' checks never make one wait.
+    const store = new PgStore(new pg.Pool({ ...settings, max: 16 }), new pg.Pool({ ...settings, max: SERIAL_CONNECTIONS }), url, options);
     try {
       await store.prepareSchema();
       await store.listen();
-      const { rows } = await pool.query<{ seq: string }>('SELECT COALESCE(MAX(seq), 0) AS seq FROM commits');
+      const { rows } = await store.serialPool.query<{ seq: string }>('SELECT COALESCE(MAX(seq), 0) AS seq FROM commits');
       store.heardSeq = BigInt(rows[0].seq);
     } catch (err) {
       await store.close();
@@ -287,7 +292,7 @@ export class PgStore implements DocumentStore {
     for (const timer of this.timers) clearInterval(timer);
     await this.queue.catch(() => undefined);
     await this.listenClient?.end().catch(() => undefined);
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.serialPool.end()]);
   }
 
   private query<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
@@ -340,7 +345,7 @@ export class PgStore implements DocumentStore {
   }
 
   private async attempt<T>(work: (tx: StagedTransaction) => T | Promise<T>, attempt: Attempt): Promise<{ result: T; changes: DocChange[] }> {
-    const client = await this.pool.connect();
+    const client = await this.serialPool.connect();
     let broken: Error | undefined;
     try {
       const [, snapshot] = (await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE; SELECT pg_current_snapshot()::text AS snapshot')) as unknown as [
@@ -349,7 +354,7 @@ export class PgStore implements DocumentStore {
       ];
       // What the snapshot holds and the listeners have not heard of, told first.
       const [held] = await Promise.all([
-        this.pool.query<CommitRow>('SELECT seq, changes FROM commits WHERE seq > $1 AND pg_visible_in_snapshot(xid, $2::pg_snapshot) ORDER BY seq', [
+        this.serialPool.query<CommitRow>('SELECT seq, changes FROM commits WHERE seq > $1 AND pg_visible_in_snapshot(xid, $2::pg_snapshot) ORDER BY seq', [
           String(this.heardSeq),
           snapshot.rows[0].snapshot,
         ]),
@@ -380,7 +385,7 @@ export class PgStore implements DocumentStore {
   private async committed(seq: bigint, changes: DocChange[]): Promise<void> {
     if (seq > this.heardSeq + 1n) {
       try {
-        const { rows } = await this.pool.query<CommitRow>('SELECT seq, changes FROM commits WHERE seq > $1 AND seq < $2 ORDER BY seq', [String(this.heardSeq), String(seq)]);
+        const { rows } = await this.serialPool.query<CommitRow>('SELECT seq, changes FROM commits WHERE seq > $1 AND seq < $2 ORDER BY seq', [String(this.heardSeq), String(seq)]);
         await this.tell(rows);
       } catch (err) {
         // The commit stands; the catch-up tells the others' commits, and this one again.
@@ -397,7 +402,7 @@ export class PgStore implements DocumentStore {
   private async tell(rows: CommitRow[]): Promise<void> {
     if (rows.length > 0 && BigInt(rows[0].seq) > this.heardSeq + 1n) {
       // A gap: a commit that failed after it took its number, or commits dropped before this server heard of them.
-      const { rows: pruned } = await this.pool.query<{ through: string }>('SELECT through FROM commits_pruned');
+      const { rows: pruned } = await this.serialPool.query<{ through: string }>('SELECT through FROM commits_pruned');
       if (pruned.length > 0 && BigInt(pruned[0].through) > this.heardSeq) {
         this.log.error(`store: commits after ${this.heardSeq} were dropped before this server heard of them: its phones are out of step; restart it`);
         this.fellBehind();
@@ -426,7 +431,7 @@ export class PgStore implements DocumentStore {
     this.catchUpQueued = true;
     void this.runSerial(async () => {
       this.catchUpQueued = false;
-      const { rows } = await this.pool.query<CommitRow>('SELECT seq, changes FROM commits WHERE seq > $1 ORDER BY seq LIMIT $2', [String(this.heardSeq), CATCH_UP_BATCH]);
+      const { rows } = await this.serialPool.query<CommitRow>('SELECT seq, changes FROM commits WHERE seq > $1 ORDER BY seq LIMIT $2', [String(this.heardSeq), CATCH_UP_BATCH]);
       await this.tell(rows);
       if (rows.length === CATCH_UP_BATCH) this.catchUpSoon();
     }).catch((err) => {
