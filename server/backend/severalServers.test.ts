@@ -85,7 +85,6 @@ describe.skipIf(!postgresForTests)('table servers on one PostgreSQL database', (
     const phrase = (await table()).tablePhrase as string;
     for (const p of [bob, cy]) {
       await p.writeOk('set', appUserPath(p.uid), { ...(await p.user()), playerState: PlayerState.joiningTable });
-      // The token of one server's sign-in is good on every other.
       await p.callOk('joinTable', { uid: p.uid, passphrase: phrase, nickname: p.nickname });
     }
     await Promise.all([ann, bob, cy].map(follow));
@@ -113,6 +112,7 @@ describe.skipIf(!postgresForTests)('table servers on one PostgreSQL database', (
 
   it('deal the hole cards once, one rake each, when the dealer\'s call reaches all three servers at once', async () => {
     await shuffle();
+    // Ann signed in on server 1: her token is good on the others, which share its secret.
     const answers = await Promise.all(servers.map((s) => callAt(s.origin, 'dealHoleCards', { tableId })));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400]);
     expect(answers.filter((a) => a.status !== 200).map((a) => a.body.error?.status)).toEqual(['FAILED_PRECONDITION', 'FAILED_PRECONDITION']);

@@ -225,9 +225,12 @@ export class PgStore implements DocumentStore {
     const store = new PgStore(new pg.Pool({ ...settings, max: 16 }), new pg.Pool({ ...settings, max: SERIAL_CONNECTIONS }), url, options);
     try {
       await store.prepareSchema();
-      await store.listen();
+      // Where the commits stand before listening: a notification heard before would read them all from the start.
       const { rows } = await store.serialPool.query<{ seq: string }>('SELECT COALESCE(MAX(seq), 0) AS seq FROM commits');
       store.heardSeq = BigInt(rows[0].seq);
+      await store.listen();
+      // What was committed in between.
+      store.catchUpSoon();
     } catch (err) {
       await store.close();
       throw err;
