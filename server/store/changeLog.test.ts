@@ -18,9 +18,9 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function pair(name: string): { watcher: SqliteStore; other: SqliteStore; seen: DocChange[] } {
+function pair(name: string, ticker = new Ticker(10)): { watcher: SqliteStore; other: SqliteStore; seen: DocChange[] } {
   const file = path.join(dir, `${name}.sqlite`);
-  const watcher = new SqliteStore(file, { watch: new Ticker(10) });
+  const watcher = new SqliteStore(file, { watch: ticker });
   const other = new SqliteStore(file);
   opened.push(watcher, other);
   const seen: DocChange[] = [];
@@ -28,20 +28,31 @@ function pair(name: string): { watcher: SqliteStore; other: SqliteStore; seen: D
   return { watcher, other, seen };
 }
 
+/** A ticker that ticks when the test says: the watcher looks exactly then. */
+function manualTicker(): { ticker: Ticker; tick: () => void } {
+  const chores = new Set<() => void>();
+  const ticker = { everyMillis: 0, every: (chore: () => void) => (chores.add(chore), () => chores.delete(chore)) } as unknown as Ticker;
+  return { ticker, tick: () => chores.forEach((chore) => chore()) };
+}
+
 /** Long enough for several of the watcher's looks: what has not arrived by then is not coming. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
 
 describe('commits of another store instance on the same file', () => {
   it('reach the watcher once each, as the documents stand after them', async () => {
-    const { other, seen } = pair('once');
+    // Both commits are made before the watcher's next look, as a busy moment can make them.
+    const { ticker, tick } = manualTicker();
+    const { other, seen } = pair('once', ticker);
     await other.write([{ op: 'set', path: 'system/info', data: { kill_switch: 'a' } }]);
     await other.write([
       { op: 'update', path: 'system/info', data: { kill_switch: 'b' } },
       { op: 'set', path: 'stats/reward_ads', data: { num_watched: 1 } },
     ]);
+    tick();
     await eventually(() => seen.length >= 2);
     expect(seen.map((c) => c.path).sort()).toEqual(['stats/reward_ads', 'system/info']);
     expect(seen.find((c) => c.path === 'system/info')?.after).toEqual({ kill_switch: 'b' });
+    tick();
     await settle();
     expect(seen).toHaveLength(2);
   });
