@@ -93,7 +93,7 @@ describe('side menu', () => {
     const test = 'side menu';
     const p = await phone(test, 'erin');
     await startScreen(p.page).waitFor();
-    const menu = p.page.locator('nav');
+    const menu = p.page.getByTestId('drawer-panel');
 
     await p.swipe({ x: 180, y: 400 }, { x: 340, y: 405 });
     await p.page.waitForTimeout(400);
@@ -110,7 +110,7 @@ describe('side menu', () => {
     await startScreen(p.page).waitFor();
     const icon = (await p.page.getByRole('button', { name: 'Menu' }).boundingBox())!;
     await p.page.touchscreen.tap(icon.x + icon.width + 8, icon.y + icon.height + 8);
-    await expect.poll(() => p.page.locator('nav').getAttribute('aria-hidden')).toBe('false');
+    await expect.poll(() => p.page.getByTestId('drawer-panel').getAttribute('aria-hidden')).toBe('false');
   });
 
   it('leaves a tap at the left edge to the control that stands there', async () => {
@@ -134,7 +134,7 @@ describe('side menu', () => {
     await expect.poll(() => p.page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('edge field');
     await p.page.waitForTimeout(300);
     expect(await p.page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('edge field');
-    expect(await p.page.locator('nav').getAttribute('aria-hidden')).toBe('true');
+    expect(await p.page.getByTestId('drawer-panel').getAttribute('aria-hidden')).toBe('true');
   });
 });
 
@@ -168,12 +168,12 @@ describe('kill switch', () => {
     await table.admin('set', 'system/info', 'kill_switch', lines.join('\n'));
     const first = p.page.getByText(/^Line 1 of the notice\./);
     await first.waitFor();
-    const bar = (await p.page.getByRole('banner').boundingBox())!;
+    const bar = (await p.page.locator('header', { hasText: 'Vellmora: OFFLINE' }).boundingBox())!;
     const message = (await first.boundingBox())!;
     expect(message.y).toBeGreaterThanOrEqual(bar.y + bar.height);
     await p.screenshot('long message');
     // The end is reached by scrolling the page's body.
-    await p.page.getByRole('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+    await p.page.getByTestId('title-page-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
     const end = (await p.page.getByText(/^Line 1 of the notice\./).boundingBox())!;
     const viewport = p.page.viewportSize()!;
     expect(end.y + end.height).toBeLessThanOrEqual(viewport.height);

@@ -104,7 +104,9 @@ export function Scaffold({ state, drawer, drawerEnableOpenDragGesture, children 
           transition: 'opacity 200ms ease-out',
         }}
       />
-      <nav
+      {/* The panel only slides; the drawer it holds names its own landmark. */}
+      <div
+        data-testid="drawer-panel"
         aria-hidden={!open}
         inert={!open || undefined}
         style={{
@@ -121,7 +123,7 @@ export function Scaffold({ state, drawer, drawerEnableOpenDragGesture, children 
         }}
       >
         {drawer}
-      </nav>
+      </div>
     </div>
   );
 }

@@ -10,8 +10,11 @@ const TITLE_BAR_HEIGHT = 56;
 const TITLE_FONT_SIZE = 20;
 
 export function TitlePage({ title, children }: { title: string; children: ReactNode }) {
+  const insideFrame = useInsideSafeArea();
   // Standing on its own, the bar reaches up under the status bar and notch and keeps its title below them.
-  const barTop = useInsideSafeArea() ? '0' : 'env(safe-area-inset-top)';
+  const barTop = insideFrame ? '0' : 'env(safe-area-inset-top)';
+  // Inside the main frame the page's own main landmark already holds it.
+  const Body = insideFrame ? 'div' : 'main';
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: colors.lightGreen }}>
       <header
@@ -31,9 +34,9 @@ export function TitlePage({ title, children }: { title: string; children: ReactN
         </h1>
       </header>
       {/* The body is centred while it fits; a longer one starts at the top and scrolls. */}
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', padding: 16, textAlign: 'center' }}>
+      <Body data-testid="title-page-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', padding: 16, textAlign: 'center' }}>
         <div style={{ margin: 'auto' }}>{children}</div>
-      </main>
+      </Body>
     </div>
   );
 }
