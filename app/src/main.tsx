@@ -37,7 +37,7 @@ export async function main(): Promise<void> {
       createRoot(container).render(<BoardPage />);
       return;
     }
-    // Before anything draws: the router's first choice already knows of the link.
+    // Before anything renders: the router's first choice already knows of the link.
     takeJoinLinkFromAddress();
     void initializeMobileAds();
     await checkInternet();
@@ -79,7 +79,7 @@ export function MyApp({ serverOrigin }: { serverOrigin?: string }) {
   return <InitializedRoot />;
 }
 
-/** The root's build once the platform is up; each build asks for a sign-in again. */
+/** The root's render once the platform is up; each render asks for a sign-in again. */
 function InitializedRoot() {
   const auth = useMemo(() => new AuthService(), []);
   useEffect(() => {

@@ -55,7 +55,7 @@ function useBreakCountdown(table: PokerTable | null, breakLength: number): strin
   const onBreak = table !== null && table.tableState === TableState.breakTimeScheduled;
   const hand = table?.handNumber ?? 0;
   const [endsAt, setEndsAt] = useState<{ hand: number; at: number } | null>(null);
-  // Each tick draws the count again; the count itself is read off the clock.
+  // Each tick renders the count again; the count itself is read off the clock.
   const [, setTicks] = useState(0);
   useEffect(() => {
     if (!onBreak) return;

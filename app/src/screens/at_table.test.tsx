@@ -50,7 +50,7 @@ async function seatAt(table: DocData, balance: number | null, user: DocData = {}
 const warning = () => document.querySelector('[data-rake-warning]');
 const banner = () => screen.queryByRole('img', { name: 'Advertisement' });
 
-/** A later drawing of the screen, painted: by then every after-frame request of the earlier ones has run. */
+/** A later render of the screen, painted: by then every after-frame request of the earlier ones has run. */
 async function drawnAgain(): Promise<void> {
   await env.server.store.write([{ op: 'update', path: tablePath('t1'), data: { handNumber: 3 } }]);
   await screen.findByText('Hand: 3');
@@ -122,7 +122,7 @@ describe('the banner', () => {
     await seatAt({ tableState }, 20, { folded }, { show_banner_ads: true, real_ads: false });
     if (shown) await screen.findByRole('img', { name: 'Advertisement' }, { timeout: 5000 });
     else {
-      // Loaded, and the screen drawn since.
+      // Loaded, and the screen rendered since.
       await waitFor(() => expect(bannerAnswers.length).toBeGreaterThan(0));
       await Promise.all(bannerAnswers);
       await drawnAgain();

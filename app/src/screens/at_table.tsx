@@ -1,4 +1,4 @@
-// The screen of a player seated at a table. It holds no game of its own: at every drawing it
+// The screen of a player seated at a table. It holds no game of its own: at every render it
 // picks the table views from the table, the user's record and the rake balance, sends the
 // player to the break and rake-earning screen when a break is on or the rake has run out, and
 // warns a player whose rake runs low.
@@ -64,7 +64,7 @@ export function AtTableWidget() {
   const uid = appUser.uid;
   const tableMissing = layout.kind === 'noTable';
   const pushBreakScreen = layout.kind !== 'noTable' && layout.pushBreakScreen;
-  // Asked again at every drawing for as long as its condition holds; the break screen absorbs repeats.
+  // Asked again at every render for as long as its condition holds; the break screen absorbs repeats.
   useEffect(() => {
     if (tableMissing) void new DatabaseService({ uid }).checkTableExists(tableId);
     if (pushBreakScreen) pushRewardedAd(true);

@@ -1,4 +1,4 @@
-// What the table screen shows, decided at every drawing from the table, the user's record and
+// What the table screen shows, decided at every render from the table, the user's record and
 // the rake balance: which views stand in its column, whether the break and rake-earning screen
 // is to come up, whether the low-rake warning and the banner show.
 

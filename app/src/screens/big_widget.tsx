@@ -36,7 +36,7 @@ export function BigWidget() {
   const uid = user?.uid ?? null;
   const ready = systemInfo !== null && uid !== null;
 
-  // Every outer build with a user and settings checks (and repairs) the user's documents.
+  // Every outer render with a user and settings checks (and repairs) the user's documents.
   useEffect(() => {
     if (!ready) return;
     const db = new DatabaseService({ uid });

@@ -24,12 +24,12 @@ export function JoinTableWidget() {
   const field = useRef<HTMLInputElement>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  // The marker is answered once: this drawing shows the error and resets it in the live
-  // record (not in the store), so a later drawing of the same record no longer shows it.
+  // The marker is answered once: this render shows the error and resets it in the live
+  // record (not in the store), so a later render of the same record no longer shows it.
   const notFound = user.tableId === NO_TABLE_MARKER;
   if (notFound) user.tableId = '';
 
-  // A "Nope" answer clears the field; any other redraw leaves what is being typed alone.
+  // A "Nope" answer clears the field; any other re-render leaves what is being typed alone.
   useLayoutEffect(() => {
     if (notFound && field.current) field.current.value = '';
   });

@@ -161,7 +161,7 @@ describe('start screen', () => {
     await showRouter('Enter nickname:');
     type(nicknameField(), 'Half-typ');
     await putUser({ latestNewsSeen: 3 });
-    // The router has drawn the new record, and the screen with it.
+    // The router has rendered the new record, and the screen with it.
     await waitFor(() => expect(TolvaneBodyValues.appUser?.latestNewsSeen).toBe(3));
     expect(nicknameField().value).toBe('Half-typ');
     await putUser({ nickname: 'Cass' });
@@ -290,7 +290,7 @@ describe('banner slots', () => {
     await showRouter(ready);
     type(field(), 'half-typed wor');
     await waitFor(() => expect(adRequests()).toHaveLength(1));
-    // The creative's load is answered and redraws the screen.
+    // The creative's load is answered and re-renders the screen.
     const [input] = adRequests()[0]!;
     await act(() => fetch(String(input)).then((r) => r.text()));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -300,7 +300,7 @@ describe('banner slots', () => {
 
   it('made while banners were off never loads, also once they are turned on', async () => {
     await showRouter('Enter nickname:');
-    // The screen's creation step has run before the switch turns; the router copies it at its next build.
+    // The screen's creation step has run before the switch turns; the router copies it at its next render.
     await act(async () => {});
     MyApp.systemInfo = SystemInfo.fromMap({ real_ads: false, show_banner_ads: true });
     await putUser({ latestNewsSeen: 4 });

@@ -30,7 +30,7 @@ export function StartScreenWidget() {
   const field = useRef<HTMLInputElement>(null);
 
   // The field takes the stored nickname when it appears and whenever it changes; any other
-  // redraw leaves what is being typed alone.
+  // re-render leaves what is being typed alone.
   const storedNickname = appUser?.nickname ?? '';
   useLayoutEffect(() => {
     if (field.current) field.current.value = storedNickname;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-// A table screen that fails to draw on one state of the table draws again on the next one,
-// as it would redraw then, even though the user's own record has not changed.
+// A table screen that fails to render on one state of the table renders again on the next one,
+// as it would re-render then, even though the user's own record has not changed.
 
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -12,7 +12,7 @@ import { PlayerState } from '../shared/table_state';
 import { startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
 import { captureLog } from '../../../tests/capture_log';
 
-/** Hand 13 is one the screen cannot draw. */
+/** Hand 13 is one the screen cannot render. */
 vi.mock('./at_table', () => ({
   AtTableWidget: function AtTableWidget() {
     const table = PokerTableLive.use();

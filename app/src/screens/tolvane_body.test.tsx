@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// What the router does with an error raised while it or its screen draws.
+// What the router does with an error raised while it or its screen renders.
 
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';

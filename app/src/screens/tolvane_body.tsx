@@ -48,7 +48,7 @@ export function TolvaneBody() {
   );
 }
 
-/** What the router draws from; a change of any of them is its next build. */
+/** What the router renders from; a change of any of them is its next render. */
 function routerInputs(appUser: AppUser | null, rakeAccount: RakeAccount | null): unknown[] {
   return [appUser, rakeAccount, MyApp.systemInfo];
 }
@@ -105,8 +105,8 @@ function TableLiveValues({ tableId, children }: { tableId: string; children: Rea
 }
 
 /**
- * A table screen redraws at every delivery of the table and of the user's cards, not only when
- * the router does: one that failed to draw gets its next go then.
+ * A table screen re-renders at every delivery of the table and of the user's cards, not only when
+ * the router does: one that failed to render gets its next go then.
  */
 function TableScreenGuard({ children }: { children: ReactNode }) {
   const resetKeys = [
@@ -120,7 +120,7 @@ function TableScreenGuard({ children }: { children: ReactNode }) {
 }
 
 interface BoundaryProps {
-  /** What the guarded screens draw from; a change of any of them is their next build. */
+  /** What the guarded screens render from; a change of any of them is their next render. */
   resetKeys: unknown[];
   children: ReactNode;
 }
@@ -130,7 +130,7 @@ interface BoundaryState {
   failedKeys: unknown[] | null;
 }
 
-/** An error while the router or its screen draws is logged, and nothing stands in their place until the next change. */
+/** An error while the router or its screen renders is logged, and nothing stands in their place until the next change. */
 class RouterErrorBoundary extends Component<BoundaryProps, BoundaryState> {
   state: BoundaryState = { failed: false, failedKeys: null };
 

@@ -14,7 +14,7 @@ export function baseLengths(windowWidth: number, windowHeight: number, landscape
   return landscape ? { width: windowHeight, height: windowWidth } : { width: windowWidth, height: windowHeight };
 }
 
-/** Called by the root at every layout, before anything below it is drawn. */
+/** Called by the root at every layout, before anything below it is rendered. */
 export function setBaseLengths(windowWidth: number, windowHeight: number, landscape: boolean): void {
   ({ width: baseWidth, height: baseHeight } = baseLengths(windowWidth, windowHeight, landscape));
 }

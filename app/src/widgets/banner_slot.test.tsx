@@ -113,7 +113,7 @@ describe('showing the banner', () => {
     const { rerender } = render(<Host />);
     MyApp.showBannerAds = true;
     rerender(<Host />);
-    // A load would have gone out within the drawing that set the slot up; give any answer time to come.
+    // A load would have gone out within the render that set the slot up; give any answer time to come.
     await act(() => fetch(`${server.origin}/health`).then(() => undefined));
     expect(adRequests).toEqual([]);
     expect(shownBanner()).toBeNull();

@@ -1,5 +1,5 @@
 // The banner slot every hosting screen shares: made when the host is created (if banners are on
-// then), retried after a failed load, drawn only while banners are on, released with the host.
+// then), retried after a failed load, rendered only while banners are on, released with the host.
 //
 // A failed load is retried at once, then after a pause that doubles from a second to a minute,
 // so that an ad server with nothing to show is not asked in a busy loop.
@@ -88,7 +88,7 @@ class BannerSlotState implements BannerSlot {
   }
 }
 
-/** The host's banner slot: set up when the host is created, released when it is removed; a loaded banner redraws the host. */
+/** The host's banner slot: set up when the host is created, released when it is removed; a loaded banner re-renders the host. */
 export function useBannerSlot(): BannerSlot {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [slot] = useState(() => new BannerSlotState(redraw));
@@ -99,7 +99,7 @@ export function useBannerSlot(): BannerSlot {
   return slot;
 }
 
-/** The slot has a loaded banner and banners are on, read at this drawing. */
+/** The slot has a loaded banner and banners are on, read at this render. */
 export function bannerVisible(slot: BannerSlot): boolean {
   return slot.bannerReady && slot.bannerAd !== null && MyApp.showBannerAds;
 }
@@ -117,8 +117,8 @@ export function bannerFits(width: number, height: number): boolean {
 }
 
 /**
- * The slot's box in the host's layout: the banner centred at its bottom, drawn only while it
- * has loaded, banners are on (read at this drawing), the host's own condition holds and the box
+ * The slot's box in the host's layout: the banner centred at its bottom, rendered only while it
+ * has loaded, banners are on (read at this render), the host's own condition holds and the box
  * holds it legibly. A box smaller than the banner shows it scaled down whole.
  */
 export function BannerSlotBox({ slot, width, height, show = true }: { slot: BannerSlot; width: number; height: number; show?: boolean }) {

@@ -64,7 +64,7 @@ function leaveTable(user: AppUser): void {
 
 const Divider = () => <div role="separator" style={{ height: 3, background: colors.lightGreen }} />;
 
-/** A dark green row 9 %H high, sized at each drawing. */
+/** A dark green row 9 %H high, sized at each render. */
 const rowStyle = (): CSSProperties => ({ boxSizing: 'border-box', height: pctH(9), display: 'flex', alignItems: 'center', padding: '0 16px', background: colors.darkGreen });
 
 function NewBadge() {
@@ -139,7 +139,7 @@ export function getChildrens(user: AppUser, rakeBalanceText: string): ReactNode[
 
 export function DrawerWidget() {
   const user = AppUserLive.use();
-  // Drawn afresh each time it opens, so the balance is the router's latest.
+  // Rendered afresh each time it opens, so the balance is the router's latest.
   useUiStore(BigWidgetState.scaffoldState.drawerOpen);
   const rakeBalanceText = useRef('');
   const account = TolvaneBody.rakeAccount;

@@ -70,7 +70,7 @@ export function HeaderText({ text, lines = 2, testId }: { text: string; lines?: 
 
 const openMenu = (): void => BigWidgetState.scaffoldState.openDrawer();
 
-/** How wide the menu and news controls stand together, at this drawing. */
+/** How wide the menu and news controls stand together, at this render. */
 export function menuControlsWidth(iconHeight: number): number {
   const control = (size: number) => Math.max(size, FINGER_TARGET);
   return control(iconHeight) + (MyApp.newsCurrent !== true ? control(pctH(3)) : 0);

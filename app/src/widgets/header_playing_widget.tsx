@@ -1,6 +1,6 @@
 // The band over the table screen: the menu controls, the hand number, the passphrase with the
-// last street dealt, and the nickname. It draws from the table screen's copies of the table
-// and of the user, so it redraws with the table screen.
+// last street dealt, and the nickname. It renders from the table screen's copies of the table
+// and of the user, so it re-renders with the table screen.
 
 import { MyApp, TolvaneBody } from '../app_state';
 import { TABLE_STATES, TableState, type TableStateName } from '../shared/table_state';

@@ -1,4 +1,4 @@
-// How the hole-card view handles its two cards, as a pure step function: every drawing and
+// How the hole-card view handles its two cards, as a pure step function: every render and
 // every gesture is an event; the step gives the view's next values and what the view must
 // then do outside itself (show the hint, ask to fold, write the fold).
 
@@ -30,7 +30,7 @@ export const SECOND_CARD_LEFT = 120;
 
 /** An upward drag of more than this many logical pixels asks to fold. */
 export const FOLD_DRAG_PX = 100;
-/** The wait between a drawing with a new pair and the covers' drop. */
+/** The wait between a render with a new pair and the covers' drop. */
 export const DEAL_DELAY_MS = 50;
 
 export const initialHoleCardsModel: HoleCardsModel = {
@@ -47,7 +47,7 @@ export const initialHoleCardsModel: HoleCardsModel = {
 };
 
 export type HoleCardsEvent =
-  /** A drawing with the current HoleCards value (null while there is none). */
+  /** A render with the current HoleCards value (null while there is none). */
   | { type: 'drawn'; cards: readonly string[] | null }
   | { type: 'dealTimerFired' }
   | { type: 'tap' }
@@ -155,7 +155,7 @@ export function stepHoleCards(model: HoleCardsModel, event: HoleCardsEvent): Hol
   }
 }
 
-/** The card layers each state draws, bottom to top. */
+/** The card layers each state renders, bottom to top. */
 export type CardLayer = 'face1' | 'holeBack1' | 'face2' | 'holeBack2' | 'cover1' | 'cover2';
 
 export function cardLayers(state: HoleCardsViewState): readonly CardLayer[] {

@@ -48,7 +48,7 @@ export function HoleCardsWidget() {
   const pair = cards?.cardNames ?? null;
   const valid = checkCards(pair);
 
-  // Every drawing first looks at the pair: none sets the view back to dealing, a new one is dealt.
+  // Every render first looks at the pair: none sets the view back to dealing, a new one is dealt.
   model.current = stepHoleCards(model.current, { type: 'drawn', cards: pair }).model;
 
   const dispatch = useCallback((event: HoleCardsEvent): HoleCardsEffect[] => {
@@ -138,7 +138,7 @@ interface CardLayersProps {
 }
 
 /**
- * Every picture of the pair stays in place, the ones the state does not draw hidden, so that
+ * Every picture of the pair stays in place, the ones the state does not render hidden, so that
  * a change of state shows pictures already loaded and the covers' movements run on unseen.
  */
 function CardLayers({ model, faces, boxWidth, boxHeight, scale, onCover2MoveEnd }: CardLayersProps) {

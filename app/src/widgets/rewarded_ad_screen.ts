@@ -1,6 +1,6 @@
 // What one shown break and rake-earning screen keeps and does: its rewarded video (load, retry,
-// show, release), its messages, and its break countdown. The screen's drawing reads it; every
-// change that the drawing should show calls `redraw`.
+// show, release), its messages, and its break countdown. The screen's render reads it; every
+// change that the render should show calls `redraw`.
 //
 // The countdown runs by the clock: the break ends at a moment, and each tick works out what is
 // left of it, so a phone that slept or was in the background catches up at its next tick.
@@ -29,7 +29,7 @@ export function cancelAllowed(onBreak: boolean, rakeAccount: RakeAccount | null)
   return !onBreak && rakeAccount !== null && rakeAccount.balance >= 1;
 }
 
-/** What a drawing shows; null while the user's record or rake account is unknown (an empty screen). */
+/** What a render shows; null while the user's record or rake account is unknown (an empty screen). */
 export interface ScreenView {
   message: string;
   rakePerAdText: string;
@@ -90,7 +90,7 @@ export class RewardedAdScreen {
     return this.breakEndsAt !== null;
   }
 
-  /** Reads the shared slots as a drawing does, joins or leaves a break, and says what to show. */
+  /** Reads the shared slots as a render does, joins or leaves a break, and says what to show. */
   view(): ScreenView | null {
     this.appUser = TolvaneBody.appUser;
     this.rakeAccount = TolvaneBody.rakeAccount;
@@ -133,7 +133,7 @@ export class RewardedAdScreen {
     this.statusText = makeCountdownString(this.secondsLeft);
   }
 
-  /** Once a second: the countdown catches up with the clock, and the screen is drawn again. */
+  /** Once a second: the countdown catches up with the clock, and the screen is rendered again. */
   tick(): void {
     if (this.breakEndsAt !== null && !this.breakOver) {
       this.secondsLeft = Math.max(0, Math.ceil((this.breakEndsAt - this.now()) / 1000));

@@ -117,7 +117,7 @@ describe('leaving during a break', () => {
 });
 
 describe('the break countdown', () => {
-  /** A screen on a clock the test moves; its drawing is view(). */
+  /** A screen on a clock the test moves; its render is view(). */
   function breakScreen(startMs = 1_000_000) {
     const clock = { ms: startMs };
     const s = new RewardedAdScreen(() => {}, () => clock.ms);

@@ -1,6 +1,6 @@
 // The break and rake-earning screen: a full page over the table (or whatever screen was up)
 // on which a player watches rewarded videos for rake and every player waits out a break.
-// What the page keeps and does is RewardedAdScreen's; this draws it and puts it up and down.
+// What the page keeps and does is RewardedAdScreen's; this renders it and puts it up and down.
 
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { MyApp, TolvaneBody } from '../app_state';
@@ -119,7 +119,7 @@ function putUp(): void {
 
 /**
  * Puts the screen up unless it is up already. With afterFrame the request waits until the
- * caller's drawing has been painted, so a screen may ask at every drawing.
+ * caller's render has been painted, so a screen may ask at every render.
  */
 export function pushRewardedAd(afterFrame: boolean): void {
   if (afterFrame) addPostFrameCallback(putUp);

@@ -36,7 +36,7 @@ export function showDialog<T>(build: (close: (result?: T) => void) => ReactNode,
   });
 }
 
-/** Drawn once by the root, above the pages. */
+/** Rendered once by the root, above the pages. */
 export function DialogHost() {
   const dialogs = useUiStore(open);
   return (

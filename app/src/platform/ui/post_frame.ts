@@ -1,5 +1,5 @@
 // A one-shot call after the current frame: once the render in progress has been committed
-// and painted, so the callback sees the screen as drawn.
+// and painted, so the callback sees the screen as rendered.
 
 export function addPostFrameCallback(callback: () => void): () => void {
   let cancelled = false;

@@ -6,7 +6,7 @@ import { createUiStore, useUiStore } from './ui_store';
 
 /** Identifies one page so that code elsewhere can open or close its side menu. */
 export class ScaffoldState {
-  /** Whether the side menu is open; the page draws from it. */
+  /** Whether the side menu is open; the page renders from it. */
   readonly drawerOpen = createUiStore(false);
 
   get isDrawerOpen(): boolean {

@@ -30,7 +30,7 @@ export function hideSnackBar(): void {
   current.set(null);
 }
 
-/** Drawn once by the root, above the pages. */
+/** Rendered once by the root, above the pages. */
 export function SnackBarHost() {
   const message = useUiStore(current);
   if (!message) return null;

@@ -1,5 +1,5 @@
 // A value of the toolkit's own (open pages, dialogs, the message bar, a page's side menu) that
-// any code may change and that the hosts drawing it follow.
+// any code may change and that the hosts rendering it follow.
 
 import { useSyncExternalStore } from 'react';
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// The window size the layout draws from: every real change of the window, but not the
+// The window size the layout renders from: every real change of the window, but not the
 // on-screen keyboard's.
 
 import { act, render } from '@testing-library/react';
