@@ -177,14 +177,18 @@ export const PHONE_SIZES = [
 /** Photographs the phone's screen at each of PHONE_SIZES, then gives it back its own size. */
 export async function screenshotAtPhoneSizes(p: Phone, step: string): Promise<void> {
   const own = p.page.viewportSize();
-  for (const size of PHONE_SIZES) {
+  const resize = async (size: { width: number; height: number }) => {
     await p.page.setViewportSize(size);
     await p.page.waitForFunction(([w, h]) => window.innerWidth === w && window.innerHeight === h, [size.width, size.height]);
     // Two frames for the new layout to be painted.
     await p.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  };
+  for (const size of PHONE_SIZES) {
+    await resize(size);
     await p.screenshot(`${step} ${size.width}x${size.height}`);
   }
-  if (own) await p.page.setViewportSize(own);
+  // The layout follows the window back before the test goes on to touch it.
+  if (own) await resize(own);
 }
 
 /** One test file's world: a table server, a browser, and the phones opened on them. */

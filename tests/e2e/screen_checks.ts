@@ -115,8 +115,8 @@ export function runOffs(page: Page): Promise<string[]> {
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
- * axe-core's serious and critical findings, one line each. A web view's page runs no script (it
- * is sandboxed), so axe cannot enter it there: it is checked as a page of its own.
+ * axe-core's serious and critical findings, one line each. A web view's page lies in a sandbox
+ * of its own, which axe cannot enter from the app's page: it is checked as a page of its own.
  */
 export async function seriousAxeFindings(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);

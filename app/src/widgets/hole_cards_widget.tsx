@@ -34,7 +34,7 @@ import { useRemainingHeight } from './remaining_height';
 import { useScreenLengths } from './screen_lengths';
 
 export const PEEK_HINT = 'Press and HOLD to peek.';
-export const GESTURE_CUE = 'Here: hold to peek · swipe sideways to turn · swipe up to fold';
+export const GESTURE_CUE = 'Hold to peek · swipe ↔ to turn up · swipe ↑ to fold';
 /** How long the hint stays at the bottom of the screen. */
 const HINT_SHOWN_MS = 4000;
 

@@ -35,7 +35,8 @@ export function TextInfoPage({ name, children }: { name: string; children: React
   const banner = useBannerSlot();
   return (
     <SafeArea style={page}>
-      <div data-page={name} style={{ ...column, alignItems: 'center', gap: pctH(2), padding: `0 ${pctW(5)}px ${pctH(1)}px` }}>
+      {/* A phone on its side may be lower than the texts and "Back": the page then scrolls. */}
+      <div data-page={name} style={{ ...column, overflowY: 'auto', alignItems: 'center', gap: pctH(2), padding: `0 ${pctW(5)}px ${pctH(1)}px` }}>
         {children}
         <BackButton />
         <BannerFill slot={banner} maxHeight={250} />

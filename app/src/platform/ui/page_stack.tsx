@@ -148,13 +148,13 @@ export function PageStack({ main }: { main: ReactNode }) {
   const top = pages.length;
   return (
     <>
-      <main style={fill} aria-hidden={top > 0 || undefined} inert={top > 0 || undefined}>
+      <div style={fill} aria-hidden={top > 0 || undefined} inert={top > 0 || undefined}>
         {main}
-      </main>
+      </div>
       {pages.map((p, i) => (
-        <main key={p.id} style={{ ...fill, zIndex: 10 + i }} aria-hidden={i < top - 1 || undefined} inert={i < top - 1 || undefined}>
+        <div key={p.id} style={{ ...fill, zIndex: 10 + i }} aria-hidden={i < top - 1 || undefined} inert={i < top - 1 || undefined}>
           {p.content}
-        </main>
+        </div>
       ))}
     </>
   );
