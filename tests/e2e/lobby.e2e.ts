@@ -176,7 +176,8 @@ describe('screens at phone sizes', () => {
       return [...document.querySelectorAll('body *')]
         .filter((el) => {
           const r = el.getBoundingClientRect();
-          return r.width > 0 && (r.right > width + 0.5 || r.left < -0.5) && !el.closest('nav');
+          // The closed side menu waits off the screen's left edge by design.
+          return r.width > 0 && (r.right > width + 0.5 || r.left < -0.5) && !el.closest('[data-testid="drawer-panel"]');
         })
         .map((el) => `${el.tagName} ${(el.textContent ?? '').slice(0, 30)}`);
     });
