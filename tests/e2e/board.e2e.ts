@@ -56,6 +56,26 @@ async function openMenu(p: Phone): Promise<void> {
   await expect.poll(async () => (await p.page.getByTestId('drawer').boundingBox())?.x ?? -1).toBe(0);
 }
 
+/**
+ * Where the text of the board page's element lies, in fractions of the screen. A TV may crop
+ * the picture's edges (overscan), so text is kept within the middle 90% of each side.
+ */
+const textExtent = (testId: string) =>
+  tv.getByTestId(testId).evaluate((root) => {
+    const range = document.createRange();
+    range.selectNodeContents(root);
+    const box = range.getBoundingClientRect();
+    return { left: box.left / innerWidth, right: box.right / innerWidth, top: box.top / innerHeight, bottom: box.bottom / innerHeight };
+  });
+const TITLE_SAFE = { left: 0.05, right: 0.95, top: 0.05, bottom: 0.95 };
+async function expectTitleSafe(testId: string): Promise<void> {
+  const box = await textExtent(testId);
+  expect(box.left).toBeGreaterThanOrEqual(TITLE_SAFE.left);
+  expect(box.right).toBeLessThanOrEqual(TITLE_SAFE.right);
+  expect(box.top).toBeGreaterThanOrEqual(TITLE_SAFE.top);
+  expect(box.bottom).toBeLessThanOrEqual(TITLE_SAFE.bottom);
+}
+
 /** The names on the board, in order, each with its marks. */
 const tvPlayers = async () => (await tv.getByTestId('board-player').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 const tvCards = () => tv.getByTestId('board-cards').locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')));
@@ -84,6 +104,7 @@ describe('a board screen paired by the dealer', () => {
   it('shows its code, and the dealer pairs it from the menu, unpairs it and pairs it again', async () => {
     code = (await tv.getByTestId('screen-code').textContent()) ?? '';
     expect(code).toMatch(/^[A-Z2-9]{6}$/);
+    await expectTitleSafe('board-pairing');
     await tvShot('pairing code');
 
     olga = await session.phone(TEST, 'olga');
@@ -225,6 +246,9 @@ describe('a board screen paired by the dealer', () => {
     expect(outcome.status).toBe(200);
     await tv.getByText('Table closed').waitFor();
     await tv.getByTestId('screen-code').waitFor();
+    // The longest pairing text, on the smallest screen the board is made for.
+    await tv.setViewportSize({ width: 1280, height: 720 });
+    await expectTitleSafe('board-pairing');
     await tvShot('table closed');
   });
 });

@@ -5,7 +5,7 @@
 // switch's message. It signs in as a screen and follows only its pairing record, the settings
 // and its table's document and seats: no frame it receives holds a player's cards.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { SYSTEM_INFO_PATH, screenPath, tablePath, tablePlayersPath } from '../../../common/paths';
 import { PokerTable } from '../models/poker_table';
 import type { QueryRead } from '../models/query_read';
@@ -121,13 +121,16 @@ function PairedBoard({ db, screenId }: { db: StoreClient; screenId: string }) {
   return <TableBoard board={table} seats={seats ?? []} breakText={breakText} />;
 }
 
+/** A TV may crop the edges of the picture (overscan): text keeps within the middle 90%. */
+const titleSafe: CSSProperties = { boxSizing: 'border-box', padding: '5vh 5vw' };
+
 function Message({ text }: { text: string }) {
-  return <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: '6vh', fontWeight: 'bold' }}>{text}</div>;
+  return <div style={{ ...titleSafe, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', fontSize: '6vh', fontWeight: 'bold' }}>{text}</div>;
 }
 
 function PairingView({ pairing, heading }: { pairing: ScreenPairing; heading: string }) {
   return (
-    <div data-testid="board-pairing" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '4vh', textAlign: 'center' }}>
+    <div data-testid="board-pairing" style={{ ...titleSafe, height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '4vh', textAlign: 'center' }}>
       <div style={{ fontSize: '12vh', fontWeight: 'bold', textShadow: '0 0.06em 0.12em rgba(0,0,0,0.6)' }}>{heading}</div>
       <div style={{ fontSize: '4.5vh', color: colors.white }}>To show a table here: on the dealer&apos;s phone, open the menu, choose &quot;Show on a screen&quot; and type</div>
       <div
