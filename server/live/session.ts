@@ -15,7 +15,7 @@ import {
 } from '../../common/protocol';
 import { COLLECTIONS } from '../../common/paths';
 import { screenPrincipal, verifyScreenToken, verifyToken } from '../auth/tokens';
-import { TokenBucket, type KeyedRateLimiter } from '../rateLimiter';
+import { Rate, TokenBucket, type KeyedRateLimiter } from '../rateLimiter';
 import type { Logger } from '../log';
 import { RequestError, parseClientMessage } from './clientMessages';
 import { DocumentRequests, checkedPath } from './documentRequests';
@@ -31,6 +31,8 @@ const MESSAGES_PER_SECOND = 100;
 /** Bytes a socket may receive in answers to its reads, at once and per second after that. */
 const BYTE_BURST = 4 * 1024 * 1024;
 const BYTES_PER_SECOND = 1024 * 1024;
+const MESSAGE_RATE = new Rate(MESSAGE_BURST, MESSAGES_PER_SECOND);
+const BYTE_RATE = new Rate(BYTE_BURST, BYTES_PER_SECOND);
 /** Refused messages after which a flooding socket is closed; a flood ends after a quiet second. */
 const FLOOD_CLOSE_AFTER = 50;
 const FLOOD_QUIET_MILLIS = 1_000;
@@ -85,8 +87,8 @@ export interface SessionDeps {
 // Thousands of these live at once: their per-socket state is fields and methods, not closures.
 export class LiveSession implements Subscriber, FrameSink {
   uid = '';
-  private readonly bucket = new TokenBucket(MESSAGE_BURST, MESSAGES_PER_SECOND);
-  private readonly bytes = new TokenBucket(BYTE_BURST, BYTES_PER_SECOND);
+  private readonly bucket = new TokenBucket(MESSAGE_RATE);
+  private readonly bytes = new TokenBucket(BYTE_RATE);
   private readonly outbox: Outbox;
   /** The tail of this socket's reads, which run one at a time; null before the first. */
   private reads: Promise<void> | null = null;

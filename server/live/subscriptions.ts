@@ -31,7 +31,8 @@ export interface Subscriber {
 
 /**
  * One socket's subscriptions to one path. Thousands of phones each hold a few: the id lists
- * are replaced rather than grown, so each is exactly as long as it must be.
+ * are replaced rather than grown, so each is exactly as long as it must be (by concat: a spread
+ * into a new array leaves it room for 17).
  */
 interface Feed {
   readonly subscriber: Subscriber;
@@ -154,7 +155,7 @@ export class Subscriptions {
       feed = { subscriber, kind, path: shared, ids: NONE, waiting: NONE, lastHash: null, seq: 0, dependsOn: [], ended: false };
       feeds.push(feed);
     }
-    feed.waiting = [...feed.waiting, id];
+    feed.waiting = feed.waiting.concat(id);
     const opened = feed;
     return this.enqueue(() => this.open(opened));
   }
@@ -252,7 +253,7 @@ export class Subscriptions {
     feed.lastHash = hash;
     feed.seq = read.seq;
     for (const id of feed.waiting) feed.subscriber.sendFrame(snapshotFrame(feed.kind, id, read.body));
-    feed.ids = [...feed.ids, ...feed.waiting];
+    feed.ids = feed.ids.concat(feed.waiting);
     feed.waiting = NONE;
   }
 
