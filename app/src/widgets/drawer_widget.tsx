@@ -146,10 +146,10 @@ export function DrawerWidget() {
   if (account !== null) rakeBalanceText.current = 'Rake Balance: ' + account.balance;
   if (user === null) return <div data-testid="drawer" />;
   return (
-    <div data-testid="drawer" style={{ width: pctW(90), maxWidth: '100%', minHeight: '100%', background: colors.darkGreen, overflowY: 'auto' }}>
+    <nav aria-label="Menu" data-testid="drawer" style={{ width: pctW(90), maxWidth: '100%', minHeight: '100%', background: colors.darkGreen, overflowY: 'auto' }}>
       {getChildrens(user, rakeBalanceText.current).map((entry, i) => (
         <Fragment key={i}>{entry}</Fragment>
       ))}
-    </div>
+    </nav>
   );
 }

@@ -148,13 +148,13 @@ export function PageStack({ main }: { main: ReactNode }) {
   const top = pages.length;
   return (
     <>
-      <div style={fill} aria-hidden={top > 0 || undefined} inert={top > 0 || undefined}>
+      <main style={fill} aria-hidden={top > 0 || undefined} inert={top > 0 || undefined}>
         {main}
-      </div>
+      </main>
       {pages.map((p, i) => (
-        <div key={p.id} style={{ ...fill, zIndex: 10 + i }} aria-hidden={i < top - 1 || undefined} inert={i < top - 1 || undefined}>
+        <main key={p.id} style={{ ...fill, zIndex: 10 + i }} aria-hidden={i < top - 1 || undefined} inert={i < top - 1 || undefined}>
           {p.content}
-        </div>
+        </main>
       ))}
     </>
   );
