@@ -4,10 +4,9 @@
 
 import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { houseAdsDir, TEST_ASSETS_DIR, TEST_BANNER_FILE } from '../../server/ads/creatives';
-import { openSession, screenshotAtPhoneSizes, type Phone, type Session } from './harness';
+import { openSession, tapCentre as tap, screenshotAtPhoneSizes, type Phone, type Session } from './harness';
 
 let session: Session;
 beforeAll(async () => {
@@ -18,11 +17,6 @@ afterAll(() => session?.close());
 const banner = (p: Phone) => p.page.getByRole('img', { name: 'Advertisement' });
 const button = (p: Phone, name: string) => p.page.getByRole('button', { name, exact: true });
 
-async function tap(p: Phone, locator: Locator): Promise<void> {
-  await locator.waitFor();
-  const box = (await locator.boundingBox())!;
-  await p.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 describe('house banners', () => {
   it('leaves the slot empty with no fill while the ads folder is empty, and shows the venue\'s banner once the operator adds one', async () => {

@@ -7,8 +7,8 @@ import { execFile, execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
 import { DEALER_AWAY_AFTER_MILLIS } from '../../server/backend/dealerWatch';
 import { backendFunctions, tableUpkeep } from '../../server/backend/index';
 import type { RunningServer } from '../../server/server';
@@ -160,6 +160,17 @@ export async function openPhone(browser: Browser, origin: string, testName: stri
 }
 
 /** "Join Table", the passphrase typed in, "Join": the phone is at the table. */
+/**
+ * A fingertip's tap on the middle of what a locator finds, once it is shown and enabled (a
+ * control that rests after a press, as the deal button does, is waited for).
+ */
+export async function tapCentre(p: Phone, locator: Locator): Promise<void> {
+  await locator.waitFor();
+  await expect.poll(() => locator.isEnabled(), { timeout: 10_000 }).toBe(true);
+  const box = (await locator.boundingBox())!;
+  await p.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 export async function joinByPassphrase(p: Phone, phrase: string): Promise<void> {
   await p.page.getByRole('button', { name: 'Join Table', exact: true }).click();
   await p.page.getByRole('textbox', { name: 'Table passphrase' }).fill(phrase);

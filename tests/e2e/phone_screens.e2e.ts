@@ -5,10 +5,9 @@
 // asks before it leaves the game.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
 import { TableState } from '../../common/enums';
 import { appUserPath, rakeAccountPath, tablePath } from '../../common/paths';
-import { openSession, type Phone, type Session } from './harness';
+import { openSession, tapCentre as tap, type Phone, type Session } from './harness';
 import { CHECKED_SIZES, checkScreen, seriousAxeFindings, settle, type ScreenFindings } from './screen_checks';
 
 const TEST = 'phone screens';
@@ -31,11 +30,6 @@ const store = () => session.table.server.store;
 const button = (p: Phone, name: string) => p.page.getByRole('button', { name, exact: true });
 const drawer = (p: Phone) => p.page.getByTestId('drawer');
 
-async function tap(p: Phone, locator: Locator): Promise<void> {
-  await locator.waitFor();
-  const box = (await locator.boundingBox())!;
-  await p.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 async function check(p: Phone, screen: string): Promise<void> {
   const seen = await checkScreen(p, screen);

@@ -3,10 +3,9 @@
 // the dealer's count ends, and a player out of rake who watches the test video for more.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
 import { TableState } from '../../common/enums';
 import { appUserPath, rakeAccountPath, tablePath, tablePlayerPath } from '../../common/paths';
-import { openSession, screenshotAtPhoneSizes, type Phone, type Session } from './harness';
+import { openSession, tapCentre as tap, screenshotAtPhoneSizes, type Phone, type Session } from './harness';
 
 const TEST = 'rake and menu';
 let session: Session;
@@ -27,11 +26,6 @@ afterAll(() => session?.close());
 const store = () => session.table.server.store;
 const seated = () => [ann, bob, cy];
 
-async function tap(p: Phone, locator: Locator): Promise<void> {
-  await locator.waitFor();
-  const box = (await locator.boundingBox())!;
-  await p.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 const drawer = (p: Phone) => p.page.getByTestId('drawer');
 const breakScreen = (p: Phone) => p.page.getByTestId('rewarded-ad');

@@ -5,10 +5,9 @@
 // hand. The new controls are photographed at three phone sizes.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
 import { PlayerState, TableState } from '../../common/enums';
 import { appUserPath, SYSTEM_INFO_PATH, tablePath } from '../../common/paths';
-import { openSession, screenshotAtPhoneSizes, type Phone, type Session } from './harness';
+import { openSession, tapCentre as tap, screenshotAtPhoneSizes, type Phone, type Session } from './harness';
 
 const TEST = 'table keeps going';
 /** Short, so that the test need not wait the server's own while for a dealer to come back. */
@@ -28,11 +27,6 @@ const drawer = (p: Phone) => p.page.getByTestId('drawer');
 const table = async () => (await store().get(tablePath(tableId)))!;
 const user = async (p: Phone) => (await store().get(appUserPath(uids.get(p)!)))!;
 
-async function tap(p: Phone, locator: Locator): Promise<void> {
-  await locator.waitFor();
-  const box = (await locator.boundingBox())!;
-  await p.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 beforeAll(async () => {
   session = await openSession({ dealerAwayAfterMillis: DEALER_AWAY_AFTER_MILLIS });

@@ -6,9 +6,9 @@
 // ones (412 x 915), photographed at each step.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { appUserPath, rakeAccountPath, tablePath, tablePlayerPath } from '../../common/paths';
-import { openSession, type Phone, type Session } from './harness';
+import { openSession, tapCentre as tap, type Phone, type Session } from './harness';
 
 const TEST = 'table play';
 let session: Session;
@@ -68,16 +68,6 @@ async function touch(p: Phone): Promise<CDPSession> {
   return touchOf.get(p)!;
 }
 
-async function centre(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = (await locator.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function tap(p: Phone, locator: Locator): Promise<void> {
-  await locator.waitFor();
-  const { x, y } = await centre(locator);
-  await p.page.touchscreen.tap(x, y);
-}
 
 const band = (p: Phone) => p.page.locator('[data-gesture-band]');
 const holeCards = (p: Phone) => p.page.locator('[data-hole-cards]');

@@ -17,7 +17,7 @@ import { setBaseLengths } from '../shared/sizes';
 import { TABLE_STATES, TableState, type TableStateName } from '../shared/table_state';
 import { openTableAsDealer } from '../testing/dealer_table';
 import { eventually, startSignedInServer, type SignedInServer } from '../testing/signed_in_server';
-import { DEAL_LABEL, DealerWidget, PASS_BUTTON_REMINDER } from './dealer_widget';
+import { DEAL_LABEL, DEAL_REST_MILLIS, DealerWidget, PASS_BUTTON_REMINDER } from './dealer_widget';
 
 let env: SignedInServer;
 let tableId = '';
@@ -112,7 +112,7 @@ describe('a hand as the dealer drives it', () => {
     await eventually(async () => expect(await stateOf()).toBe(TableState.dealHole), 6000);
 
     for (const [calledAs, next] of [['dealHoleCards', TableState.dealFlop], ['dealBoardCards', TableState.dealTurn], ['dealBoardCards', TableState.dealRiver], ['dealBoardCards', TableState.doneDeal]] as const) {
-      await waitFor(() => expect(button('Deal').disabled).toBe(false));
+      await waitFor(() => expect(button('Deal').disabled).toBe(false), { timeout: 3 * DEAL_REST_MILLIS });
       const before = linesWith(`***** ${calledAs} took`);
       fireEvent.click(button('Deal'));
       expect(button('Deal').disabled).toBe(true);
@@ -144,6 +144,24 @@ describe('a hand as the dealer drives it', () => {
     expect(button('Deal').disabled).toBe(true);
     await act(() => setTable({ tableState: TableState.dealRiver }));
     await waitFor(() => expect(button('Deal').disabled).toBe(false));
+  });
+
+  it('rests after a street lands, so the second tap of a double tap deals nothing', async () => {
+    await setTable({ tableState: TableState.drawHighCard, shuffling: false });
+    await showControls();
+    fireEvent.click(button('Shuffle'));
+    await eventually(async () => expect(await stateOf()).toBe(TableState.dealHole), 6000);
+    await waitFor(() => expect(button('Deal').disabled).toBe(false), { timeout: 3 * DEAL_REST_MILLIS });
+    fireEvent.click(button('Deal'));
+    // The hole cards land on this phone; the tap right after is the double tap's second.
+    await waitFor(() => expect(document.querySelector('[data-dealer-controls]')).not.toBeNull());
+    await eventually(async () => expect(await stateOf()).toBe(TableState.dealFlop));
+    await waitFor(() => expect(linesWith('***** dealHoleCards took')).toBe(1));
+    fireEvent.click(button('Deal'));
+    expect(button('Deal').disabled).toBe(true);
+    await waitFor(() => expect(button('Deal').disabled).toBe(false), { timeout: 3 * DEAL_REST_MILLIS });
+    expect(await stateOf()).toBe(TableState.dealFlop);
+    expect(linesWith('***** dealBoardCards took')).toBe(0);
   });
 });
 

@@ -3,7 +3,7 @@
 // starts a table whose start was refused or lost. They ask the table back end and wait for the
 // table document to change; only the start of a shuffle is written here.
 
-import { useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import type { PokerTable } from '../models/poker_table';
 import { useMountedRef } from '../platform/ui/mounted';
 import { cf_dealBoardCards, cf_dealHoleCards, cf_endHand, cf_shuffleDeck } from '../services/cloud_functions';
@@ -19,6 +19,12 @@ export const PASS_BUTTON_REMINDER = 'Be sure to pass dealer button!';
 export const DEAL_LABEL = '     Deal     ';
 /** The shared button's own grey, for "End Hand" once it has been pressed. */
 const SPENT_GREY = '#dcdcdc';
+/**
+ * After a deal has landed the deal button rests this long before it takes a press again. On a
+ * venue's Wi-Fi a street lands within milliseconds, so the second tap of a double tap would
+ * otherwise deal the next street too.
+ */
+export const DEAL_REST_MILLIS = 700;
 
 const SHUFFLE_LAYOUT_STATES: readonly number[] = [TableState.shuffle, TableState.drawHighCard, TableState.waiting_to_start];
 const NO_DEAL_STATES: readonly number[] = [TableState.doneDeal, TableState.breakTimeScheduled];
@@ -30,13 +36,22 @@ export function usesShuffleLayout(table: PokerTable): boolean {
 interface DealerControls {
   dealPending: boolean;
   lastDealState: number;
+  /** When the rest after the last deal ends (Date.now() time). */
+  dealRestsUntil: number;
   endHandArmed: boolean;
 }
 
 export function DealerWidget() {
   const table = PokerTableLive.use();
-  const controls = useRef<DealerControls>({ dealPending: false, lastDealState: TableState.waiting_to_start, endHandArmed: true });
+  const controls = useRef<DealerControls>({ dealPending: false, lastDealState: TableState.waiting_to_start, dealRestsUntil: 0, endHandArmed: true });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A resting deal button is offered again by a render at the end of its rest.
+  useEffect(() => {
+    const rest = controls.current.dealRestsUntil - Date.now();
+    if (rest <= 0) return;
+    const timer = setTimeout(redraw, rest);
+    return () => clearTimeout(timer);
+  });
   // A call that fails after the controls have gone has nothing left to re-enable.
   const present = useMountedRef();
   const afterFailure = (undo: () => void) => (ok: boolean) => {
@@ -70,10 +85,13 @@ export function DealerWidget() {
     );
   }
 
-  // The table has moved on from the state a deal was asked in: that deal is done.
-  if (table.tableState !== c.lastDealState) c.dealPending = false;
+  // The table has moved on from the state a deal was asked in: that deal is done, and the button rests.
+  if (table.tableState !== c.lastDealState && c.dealPending) {
+    c.dealPending = false;
+    c.dealRestsUntil = Date.now() + DEAL_REST_MILLIS;
+  }
 
-  const dealUsable = !c.dealPending && !NO_DEAL_STATES.includes(table.tableState);
+  const dealUsable = !c.dealPending && Date.now() >= c.dealRestsUntil && !NO_DEAL_STATES.includes(table.tableState);
   const deal = (): void => {
     c.dealPending = true;
     c.lastDealState = table.tableState;
