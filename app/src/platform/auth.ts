@@ -3,6 +3,7 @@
 
 import { AUTH_ANONYMOUS_PATH } from '../../../common/protocol';
 import { serverOrigin, watchOrigin, type Unsubscribe } from './app';
+import { KeptCredentials } from './kept_credentials';
 
 export type { Unsubscribe } from './app';
 
@@ -14,8 +15,6 @@ export interface Auth {
   readonly currentUser: User | null;
 }
 
-const STORAGE_KEY = 'vellmora.auth';
-
 /** A token is only good on the server that issued it, so the kept credentials name that server. */
 interface Credentials {
   origin: string;
@@ -23,37 +22,7 @@ interface Credentials {
   token: string;
 }
 
-function isCredentials(v: unknown): v is Credentials {
-  if (typeof v !== 'object' || v === null) return false;
-  const c = v as Record<string, unknown>;
-  return typeof c.origin === 'string' && typeof c.uid === 'string' && c.uid !== '' && typeof c.token === 'string' && c.token !== '';
-}
-
-function readCredentials(origin: string): Credentials | null {
-  try {
-    const raw = localStorage.getItem(STORAGE_KEY);
-    const kept: unknown = raw === null ? null : JSON.parse(raw);
-    return isCredentials(kept) && kept.origin === origin ? kept : null;
-  } catch {
-    return null; // storage blocked or its content damaged: sign in afresh
-  }
-}
-
-function forgetCredentials(): void {
-  try {
-    localStorage.removeItem(STORAGE_KEY);
-  } catch {
-    // Storage blocked: nothing was kept.
-  }
-}
-
-function keepCredentials(credentials: Credentials): void {
-  try {
-    localStorage.setItem(STORAGE_KEY, JSON.stringify(credentials));
-  } catch {
-    // Storage blocked (private browsing): the identity lasts as long as the page.
-  }
-}
+const kept = new KeptCredentials<Credentials>('vellmora.auth', 'uid');
 
 class AppAuth implements Auth {
   currentUser: User | null = null;
@@ -64,7 +33,7 @@ class AppAuth implements Auth {
   constructor() {
     watchOrigin((origin) => {
       this.pendingSignIn = null;
-      this.signIn(readCredentials(origin));
+      this.signIn(kept.read(origin));
     });
   }
 
@@ -94,7 +63,7 @@ class AppAuth implements Auth {
   replaceRefusedCredentials(token: string): void {
     if (this.token !== token) return; // already replaced
     console.warn('sign-in: the table server no longer knows this phone; signing in afresh');
-    forgetCredentials();
+    kept.forget();
     this.signIn(null);
     this.signInAnonymously().catch((e: unknown) => console.warn(`sign-in: signing in afresh failed: ${String(e)}`));
   }
@@ -104,10 +73,10 @@ class AppAuth implements Auth {
     if (!response.ok) throw new Error(`anonymous sign-in refused (HTTP ${response.status})`);
     const account: unknown = await response.json();
     const credentials = { ...(account as object), origin };
-    if (!isCredentials(credentials)) throw new Error('anonymous sign-in answered without a uid and token');
+    if (!kept.isWhole(credentials)) throw new Error('anonymous sign-in answered without a uid and token');
     // The server may have been switched while the request was out; its account belongs to the old one.
     if (origin !== serverOrigin()) throw new Error('the table server changed during sign-in');
-    keepCredentials(credentials);
+    kept.keep(credentials);
     this.signIn(credentials);
     return this.currentUser as User;
   }
