@@ -2,8 +2,7 @@
 // Commits go on while a sync runs, and one sync serves however many commits came in before it
 // began. The sync itself runs off the event loop (see walFile.ts). Two may overlap: the next
 // starts in the loop's turn that made its commits, instead of after the running one has ended
-// and a later turn has heard so; under load that halved the time a commit waited (p50 4.1 to
-// 1.2 ms, p99 27 to 11 ms at 1,000 commits a second).
+// and a later turn has heard so: under load a commit would otherwise wait for up to two syncs.
 //
 // A failed sync fails every commit waiting on it, and every later one: once the system has
 // reported a failed write-back it may have dropped those pages from its cache, and a later
