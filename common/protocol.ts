@@ -40,7 +40,8 @@ export type ClientMessage =
   | { t: 'write'; id: number; op: 'set' | 'update' | 'delete'; path: string; data?: EncodedDoc };
 
 export type ServerMessage =
-  | { t: 'ready'; uid: string }
+  /** now: the server's clock (epoch ms) as it signs the socket in, by which a phone counts to the table's moments. */
+  | { t: 'ready'; uid: string; now: number }
   | { t: 'docSnap'; id: number; exists: boolean; data: EncodedDoc | null }
   | { t: 'colSnap'; id: number; docs: { id: string; data: EncodedDoc }[] }
   | { t: 'subError'; id: number; code: string; message: string }

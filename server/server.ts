@@ -50,7 +50,10 @@ export interface ServerOptions {
   quiet?: boolean;
   /** The access rules of the live channel; only tests of the store's own behaviour replace them. */
   rules?: AccessRules;
-  /** The clock of the rewarded videos' windows and of the calls' stored answers; tests move it instead of waiting. */
+  /**
+   * The clock of the rewarded videos' windows, of the calls' stored answers and of the time a
+   * socket is told at sign-in; tests move it instead of waiting.
+   */
   now?: () => number;
   /**
    * The addresses of reverse proxies in front of the server: a request from one of them is
@@ -123,7 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const ticker = new Ticker(TICK_MILLIS);
   const { store, secret } = await openStore(options, ticker, log);
   const trustedProxies = new Set((options.trustedProxies ?? []).map(normalAddress));
-  const live = new LiveChannel(store, options.rules ?? accessRules, secret, log, ticker, options.heartbeat, trustedProxies);
+  const live = new LiveChannel(store, options.rules ?? accessRules, secret, log, ticker, options.heartbeat, trustedProxies, options.now);
   const background = options.background?.({ store, presence: live.presence, log }) ?? null;
   const signIn = anonymousSignIn(secret, log, trustedProxies);
   const signInScreen = screenSignIn(secret, store, log, trustedProxies);

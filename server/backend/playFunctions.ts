@@ -5,7 +5,7 @@ import { appUserPath, rakeAccountPath, SYSTEM_INFO_PATH, tablePath, tablePlayerP
 import { SYSTEM_INFO_DEFAULTS } from '../../common/settings';
 import { HAND_KEYS } from '../../common/handCheck';
 import { SHUFFLE_END_DELAY_MS } from '../../common/tableClock';
-import { increment, isInteger, isPlainMap, type DocData } from '../../common/values';
+import { increment, isInteger, isPlainMap, Timestamp, type DocData } from '../../common/values';
 import { CallableError, type CallableHandler } from '../functions/callable';
 import type { Transaction } from '../store/documentStore';
 import { shuffledDeck, shuffledDeckWithout, takeCards } from './deck';
@@ -169,16 +169,17 @@ export function endHand(deps: BackendDeps): CallableHandler {
         seatedBalances: seats(tx, t.tableId).map((seat) => rakeBalance(tx, seat.id)),
       });
       const onBreak = reason !== null;
-      // During a break the hand number stays; the break's end (the server's clock or the dealer's phone) moves it on.
-      // breakReason tells the phones which opening to show for the break.
-      tx.update(
-        tablePath(t.tableId),
-        onBreak
-          ? { tableState: TableState.breakTimeScheduled, handsSinceBreak: 0, breakReason: reason }
-          : { tableState: TableState.shuffle, handsSinceBreak, handNumber: nextHandNumber },
-      );
       // The server's clock ends the break whether or not the dealer's phone is still there.
       const breakEndsAt = onBreak ? deps.now() + Math.max(breakLengthSeconds(tx), 0) * 1000 : null;
+      // During a break the hand number stays; the break's end (the server's clock or the dealer's phone) moves it on.
+      // breakReason tells the phones which opening to show for the break, and breakEndsAt when it ends,
+      // so that every phone, and one reloaded during it, counts down to the same moment.
+      tx.update(
+        tablePath(t.tableId),
+        breakEndsAt !== null
+          ? { tableState: TableState.breakTimeScheduled, handsSinceBreak: 0, breakReason: reason, breakEndsAt: new Timestamp(breakEndsAt) }
+          : { tableState: TableState.shuffle, handsSinceBreak, handNumber: nextHandNumber },
+      );
       // The undealt cards' salts are never needed again; they are never sent either.
       saveBackendTable(tx, t.tableId, { ...t.backend, deck: [], deckReady: false, salts: [], shuffleEndsAt: null, breakEndsAt });
       return onBreak ? `endHand: table ${t.tableId} takes a break` : `endHand: table ${t.tableId} shuffles for hand ${nextHandNumber}`;

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TableState } from '../../common/enums';
 import { SYSTEM_INFO_PATH, tablePath } from '../../common/paths';
 import { SHUFFLE_END_DELAY_MS } from '../../common/tableClock';
+import { Timestamp } from '../../common/values';
 import { eventually } from '../testing/eventually';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createBackendFunctions, tableUpkeep } from './index';
@@ -97,14 +98,15 @@ describe('the table clock', () => {
     const { ann, tableId } = await shuffledTable(first);
     await eventually(async () => (await first.store.get(tablePath(tableId)))?.tableState === TableState.dealHole, SHUFFLE_END_DELAY_MS + 5000);
     await ann.callOk('endHand', { tableId, handsSinceBreak: 0 });
-    expect(await first.store.get(tablePath(tableId))).toMatchObject({ tableState: TableState.breakTimeScheduled, handNumber: 1 });
     const { breakEndsAt } = await moments(first, tableId);
+    // The phones count down to the moment the clock keeps.
+    expect(await first.store.get(tablePath(tableId))).toMatchObject({ tableState: TableState.breakTimeScheduled, handNumber: 1, breakEndsAt: new Timestamp(breakEndsAt as number) });
     await stop(first);
 
     const second = await serve(dataDir, true);
     await eventually(async () => (await second.store.get(tablePath(tableId)))?.tableState === TableState.shuffle, 6000);
     expect(Date.now()).toBeGreaterThanOrEqual(breakEndsAt as number);
-    expect(await second.store.get(tablePath(tableId))).toMatchObject({ tableState: TableState.shuffle, handNumber: 2 });
+    expect(await second.store.get(tablePath(tableId))).toMatchObject({ tableState: TableState.shuffle, handNumber: 2, breakEndsAt: null });
     expect((await moments(second, tableId)).breakEndsAt).toBeNull();
 
     const annAgain = await Phone.again(second, ann);
@@ -114,6 +116,18 @@ describe('the table clock', () => {
     expect(await second.store.get(tablePath(tableId))).toEqual(before);
     // A write that would change the hand number is still no end of a break.
     expect(await annAgain.write('update', tablePath(tableId), { tableState: TableState.shuffle, handNumber: 3 })).toMatchObject({ t: 'error', code: 'permission-denied' });
+  });
+
+  it("clears the break's end from the table at its moment when the dealer's phone ended the break first", async () => {
+    const server = await serve(freshDataDir(), true);
+    await server.store.write([{ op: 'set', path: SYSTEM_INFO_PATH, data: { break_length: 1, hands_per_break: 1 } }]);
+    const { ann, tableId } = await shuffledTable(server);
+    await ann.writeOk('update', tablePath(tableId), { shuffling: false, tableState: TableState.dealHole });
+    await ann.callOk('endHand', { tableId, handsSinceBreak: 0 });
+    await ann.writeOk('update', tablePath(tableId), { tableState: TableState.shuffle, handNumber: 2 });
+    expect((await server.store.get(tablePath(tableId)))?.breakEndsAt).toBeInstanceOf(Timestamp);
+    await eventually(async () => (await server.store.get(tablePath(tableId)))?.breakEndsAt === null, 6000);
+    expect(await server.store.get(tablePath(tableId))).toMatchObject({ tableState: TableState.shuffle, handNumber: 2 });
   });
 
   it('leaves alone a table whose dealer ended the shuffle and dealt on before the moment', async () => {

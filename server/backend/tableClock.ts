@@ -1,7 +1,8 @@
 // The table's clock on the server: the end of a shuffle and of a break are moments kept in the
 // table's private record, and this ends them when they come, whether or not the dealer's phone
 // is there, and after a restart of the server too. The dealer's phone may end them first; the
-// clock then finds nothing left to do.
+// clock then finds nothing left to do but clear the break's end from the table's document,
+// where the phones read it to count down.
 
 import { TableState } from '../../common/enums';
 import { tablePath } from '../../common/paths';
@@ -86,7 +87,9 @@ export class TableClock implements BackgroundWork {
         const handNumber = isInteger(t.table.handNumber) ? Number(t.table.handNumber) : 0;
         [ended, change] = ['the break', { tableState: TableState.shuffle, handNumber: handNumber + 1 }];
       }
-      if (ended) tx.update(tablePath(tableId), change);
+      // The break's end the phones count to goes with it, also when the dealer's phone ended it first.
+      if (breakDue && t.table.breakEndsAt != null) change = { ...change, breakEndsAt: null };
+      if (Object.keys(change).length > 0) tx.update(tablePath(tableId), change);
       saveBackendTable(tx, tableId, {
         ...t.backend,
         shuffleEndsAt: shuffleDue ? null : shuffleEndsAt,

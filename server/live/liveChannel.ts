@@ -63,6 +63,7 @@ export class LiveChannel {
     ticker: Ticker,
     heartbeatTiming: HeartbeatTiming = PHONE_HEARTBEAT,
     private readonly trustedProxies: TrustedProxies = new Set(),
+    now: () => number = Date.now,
   ) {
     const rounds = new DeliveryRounds();
     this.subscriptions = new Subscriptions(store, rules, log, () => rounds.sendNow());
@@ -85,6 +86,7 @@ export class LiveChannel {
         this.limits.release(remote);
       },
       log,
+      now,
     };
     this.stopHeartbeat = ticker.every(() => heartbeat.beat());
   }

@@ -82,6 +82,8 @@ export interface SessionDeps {
   /** Told when the socket from the address has closed, for the heartbeat and the address's count. */
   closed(ws: WebSocket, remote: string): void;
   log: Logger;
+  /** The server's clock, which a phone learns at sign-in. */
+  now: () => number;
 }
 
 // Thousands of these live at once: their per-socket state is fields and methods, not closures.
@@ -272,7 +274,7 @@ export class LiveSession implements Subscriber, FrameSink {
       this.deps.subscriptions.add(this);
       this.deps.presence.arrived(uid);
       this.deps.limits.signedIn(uid, this)?.replaced();
-      this.send({ t: 'ready', uid });
+      this.send({ t: 'ready', uid, now: this.deps.now() });
       return;
     }
     switch (msg.t) {

@@ -1,6 +1,6 @@
 // The table's board on a big screen: a 1920 x 1080 browser opens the board page and shows its
 // code, the dealer's phone pairs it from the menu, and it follows a whole hand (the draw, the
-// shuffle, the streets, a fold, the break) to "Table closed", photographed at each step. No
+// shuffle, the streets, a fold, the break, also after a reload) to "Table closed", photographed at each step. No
 // frame it receives holds a card that is not on the board; its token reads no player's record
 // and no other table; a player who is not seated, or does not deal, cannot pair it.
 
@@ -79,6 +79,13 @@ async function expectTitleSafe(testId: string): Promise<void> {
 /** The names on the board, in order, each with its marks. */
 const tvPlayers = async () => (await tv.getByTestId('board-player').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 const tvCards = () => tv.getByTestId('board-cards').locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')));
+
+/** The seconds a break countdown's text says are left. */
+function secondsLeft(text: string | null): number {
+  const m = /^Break over in (\d+):(\d\d) minutes\.$/.exec(text ?? '');
+  if (m === null) throw new Error(`not a countdown: ${JSON.stringify(text)}`);
+  return Number(m[1]) * 60 + Number(m[2]);
+}
 
 async function dealOnce(next: number): Promise<void> {
   await olga.page.locator('[data-dealer-controls="deal"] button').first().click();
@@ -187,6 +194,18 @@ describe('a board screen paired by the dealer', () => {
     await expect.poll(async () => (await table()).tableState).toBe(TableState.breakTimeScheduled);
     await expect.poll(() => tv.getByTestId('board-countdown').textContent()).toMatch(/^Break over in 0:(4[0-5]|3\d) minutes\.$/);
     await tvShot('break');
+  });
+
+  it('counts the break down alike on a phone and on the board reloaded during it, and on those that were not', async () => {
+    const phoneCount = (p: Phone) => p.page.getByTestId('rewarded-ad').getByTestId('break-status');
+    // Some seconds into the break, so that a count started afresh at the reload would show it.
+    await expect.poll(async () => secondsLeft(await phoneCount(quin).textContent()), { timeout: 15_000 }).toBeLessThanOrEqual(40);
+    await Promise.all([pete.page.reload(), tv.reload()]);
+    await phoneCount(pete).getByText(/^Break over in /).waitFor();
+    await tv.getByTestId('board-countdown').getByText(/^Break over in /).waitFor();
+    const [reloaded, board, kept] = await Promise.all([phoneCount(pete).textContent(), tv.getByTestId('board-countdown').textContent(), phoneCount(quin).textContent()]);
+    expect(Math.abs(secondsLeft(reloaded) - secondsLeft(kept))).toBeLessThanOrEqual(2);
+    expect(Math.abs(secondsLeft(board) - secondsLeft(kept))).toBeLessThanOrEqual(2);
   });
 
   it('received no card in any frame but those on the board', async () => {

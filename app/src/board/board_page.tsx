@@ -50,21 +50,26 @@ function useLive<T>(path: string | null, subscribe: (next: (value: T) => void, e
   return state.path === path ? state.value : undefined;
 }
 
-/** The break's countdown text, from the first sight of the break, as the players' phones count it. */
-function useBreakCountdown(table: PokerTable | null, breakLength: number): string | null {
+/**
+ * The break's countdown text, as the players' phones count it: to the end the table keeps, by
+ * the server's clock, or for a break begun before the table kept it, from the first sight of it.
+ */
+function useBreakCountdown(table: PokerTable | null, breakLength: number, channel: LiveConnection): string | null {
   const onBreak = table !== null && table.tableState === TableState.breakTimeScheduled;
   const hand = table?.handNumber ?? 0;
-  const [endsAt, setEndsAt] = useState<{ hand: number; at: number } | null>(null);
+  const storedEnd = table?.breakEndsAt ?? null;
+  const [firstSight, setFirstSight] = useState<{ hand: number; endsAt: number } | null>(null);
   // Each tick renders the count again; the count itself is read off the clock.
   const [, setTicks] = useState(0);
   useEffect(() => {
     if (!onBreak) return;
-    setEndsAt((e) => (e !== null && e.hand === hand ? e : { hand, at: Date.now() + Math.max(breakLength, 0) * 1000 }));
+    setFirstSight((e) => (e !== null && e.hand === hand ? e : { hand, endsAt: channel.serverNow() + Math.max(breakLength, 0) * 1000 }));
     const timer = setInterval(() => setTicks((n) => n + 1), 1000);
     return () => clearInterval(timer);
-  }, [onBreak, hand, breakLength]);
-  if (!onBreak || endsAt === null || endsAt.hand !== hand) return null;
-  const secondsLeft = Math.max(0, Math.ceil((endsAt.at - Date.now()) / 1000));
+  }, [onBreak, hand, breakLength, channel]);
+  const endsAt = storedEnd ?? (firstSight?.hand === hand ? firstSight.endsAt : null);
+  if (!onBreak || endsAt === null) return null;
+  const secondsLeft = Math.max(0, Math.ceil((endsAt - channel.serverNow()) / 1000));
   return secondsLeft > 0 ? makeCountdownString(secondsLeft) : 'The break is over.';
 }
 
@@ -104,7 +109,7 @@ function PairedBoard({ db, screenId }: { db: StoreClient; screenId: string }) {
   const table = useLiveDoc(db, tableId === '' ? null : tablePath(tableId), boardTableFromMap);
   const seats = useLiveCollection(db, tableId === '' ? null : tablePlayersPath(tableId), seatsInOrder);
   const info = useLiveDoc(db, SYSTEM_INFO_PATH, SystemInfo.fromMap);
-  const breakText = useBreakCountdown(table?.table ?? null, (info ?? SystemInfo.fromMap(undefined)).break_length);
+  const breakText = useBreakCountdown(table?.table ?? null, (info ?? SystemInfo.fromMap(undefined)).break_length, db.connection);
 
   // The table this screen saw close: "Table closed" stays up until a dealer pairs it anew.
   const [closed, setClosed] = useState<string | null>(null);

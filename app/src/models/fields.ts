@@ -72,6 +72,14 @@ export class FieldReader {
     return i >= 0 && i < count ? i : this.fail(`${key} ${i} is outside 0 to ${count - 1}`);
   }
 
+  /** A moment as epoch milliseconds; null when the key is missing or null. */
+  timestamp(key: string): number | null {
+    if (!this.has(key)) return null;
+    const v = this.data[key];
+    if (v === null) return null;
+    return v instanceof Timestamp ? v.toMillis() : this.wrongType(key, 'a timestamp', v);
+  }
+
   textList(key: string): string[] {
     if (!this.has(key)) return [];
     const v = this.data[key];

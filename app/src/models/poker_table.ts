@@ -21,6 +21,8 @@ export class PokerTable {
     readonly joinToken: string = '',
     /** The server finds the dealer's phone gone a while: any seated player may take over dealing. */
     readonly dealerAway: boolean = false,
+    /** When the current break ends, by the server's clock (epoch ms); null outside a break and for a break begun before it was kept. */
+    readonly breakEndsAt: number | null = null,
   ) {}
 
   /** No table when the document does not exist. */
@@ -38,6 +40,7 @@ export class PokerTable {
       r.text('breakReason'),
       r.text('joinToken'),
       r.boolean('dealerAway'),
+      r.timestamp('breakEndsAt'),
     );
   }
 }

@@ -160,6 +160,7 @@ describe('PokerTable.fromMap', () => {
       breakReason: 'lowRake',
       joinToken: 'T1.secret',
       dealerAway: true,
+      breakEndsAt: new Timestamp(1_790_000_000_000),
     });
     expect({ ...table }).toEqual({
       tableId: 'blue_moon_7',
@@ -172,6 +173,7 @@ describe('PokerTable.fromMap', () => {
       breakReason: 'lowRake',
       joinToken: 'T1.secret',
       dealerAway: true,
+      breakEndsAt: 1_790_000_000_000,
     });
   });
 
@@ -187,7 +189,10 @@ describe('PokerTable.fromMap', () => {
       breakReason: '',
       joinToken: '',
       dealerAway: false,
+      breakEndsAt: null,
     });
+    // The end of a break that is over.
+    expect(PokerTable.fromMap({ tableState: 2, breakEndsAt: null })?.breakEndsAt).toBeNull();
   });
 
   it.each<[string, DocData, RegExp]>([
@@ -199,6 +204,7 @@ describe('PokerTable.fromMap', () => {
     ['shuffling as a text', { tableState: 2, shuffling: 'true' }, /shuffling must be a boolean/],
     ['handNumber as a fraction', { tableState: 2, handNumber: 1.5 }, /handNumber must be an integer/],
     ['breakReason as a number', { tableState: 9, breakReason: 1 }, /breakReason must be a text/],
+    ['breakEndsAt as a number', { tableState: 9, breakEndsAt: 1_790_000_000_000 }, /breakEndsAt must be a timestamp, found an integer/],
   ])('fails with %s', (_, data, message) => {
     expect(() => PokerTable.fromMap(data)).toThrow(message);
   });

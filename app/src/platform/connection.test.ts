@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The live channel's own decisions, against a scripted peer on a real socket: what is sent again
-// after a lost socket, what ends, and how a refused token is reported.
+// after a lost socket, what ends, how a refused token is reported, and the server's clock.
 
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
@@ -84,7 +84,7 @@ const describeMessage = (m: ClientMessage): string => (m.t === 'sub' || m.t === 
 
 test('after a lost socket: live subscriptions come back, ended ones do not, and only writes safe to repeat are sent again', async () => {
   const peer = await startPeer((socket, m) => {
-    if (m.t === 'hello') socket.send({ t: 'ready', uid: 'u1' });
+    if (m.t === 'hello') socket.send({ t: 'ready', uid: 'u1', now: Date.now() });
     if (m.t === 'sub' && m.path === 'a/1') socket.send({ t: 'docSnap', id: m.id, exists: false, data: null });
     if (m.t === 'sub' && m.path === 'a/2') socket.send({ t: 'subError', id: m.id, code: 'permission-denied', message: 'not yours' });
     // The first socket takes writes in and never answers them.
@@ -131,7 +131,7 @@ test('after a lost socket: live subscriptions come back, ended ones do not, and 
 test('listeners of one path share one subscription: a later one gets the latest snapshot at once, and the last to leave ends it', async () => {
   let version = 0;
   const peer = await startPeer((socket, m) => {
-    if (m.t === 'hello') socket.send({ t: 'ready', uid: 'u1' });
+    if (m.t === 'hello') socket.send({ t: 'ready', uid: 'u1', now: Date.now() });
     if (m.t === 'sub') socket.send({ t: 'colSnap', id: m.id, docs: [{ id: 's1', data: { v: ++version } }] });
   });
   const connection = connectTo(peer.url);
@@ -161,7 +161,7 @@ test('a refused token fails the waiting requests, is reported once while it last
       socket.send({ t: 'error', code: 'unauthenticated', message: 'bad token' });
       socket.ws.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
     }
-    if (m.t === 'hello' && accepting) socket.send({ t: 'ready', uid: 'u1' });
+    if (m.t === 'hello' && accepting) socket.send({ t: 'ready', uid: 'u1', now: Date.now() });
     if (m.t === 'sub') socket.send({ t: 'docSnap', id: m.id, exists: true, data: { n: 1 } });
   });
   const connection = connectTo(peer.url);
@@ -186,7 +186,7 @@ test.each([
 ])('when %s, a waiting reconnect goes at once', async (_when, wakeUp) => {
   const peer = await startPeer((socket, m) => {
     if (m.t === 'hello' && peer.sockets.length === 1) socket.ws.close();
-    else if (m.t === 'hello') socket.send({ t: 'ready', uid: 'u1' });
+    else if (m.t === 'hello') socket.send({ t: 'ready', uid: 'u1', now: Date.now() });
   });
   const connection = connectTo(peer.url, { baseMs: 60_000, maxMs: 60_000 });
   connection.start();
@@ -200,7 +200,7 @@ test.each([
 
 test('an open socket is replaced at once when the network comes back, or when the app is shown after a long time hidden', async () => {
   const peer = await startPeer((socket, m) => {
-    if (m.t === 'hello') socket.send({ t: 'ready', uid: 'u1' });
+    if (m.t === 'hello') socket.send({ t: 'ready', uid: 'u1', now: Date.now() });
     if (m.t === 'sub') socket.send({ t: 'docSnap', id: m.id, exists: false, data: null });
   });
   const connection = connectTo(peer.url, { baseMs: 60_000, maxMs: 60_000 });
@@ -233,4 +233,19 @@ test('an open socket is replaced at once when the network comes back, or when th
   } finally {
     delete (document as { visibilityState?: string }).visibilityState;
   }
+});
+
+test("the server's clock is this phone's moved by what the server's last sign-in answer said", async () => {
+  // A server an hour ahead of the phone, then, after the socket is lost, one 90 s behind.
+  const aheadBy = [3_600_000, -90_000];
+  const peer = await startPeer((socket, m) => {
+    if (m.t === 'hello') socket.send({ t: 'ready', uid: 'u1', now: Date.now() + aheadBy[peer.sockets.indexOf(socket)] });
+  });
+  const connection = connectTo(peer.url);
+  const offBy = (ms: number) => Math.abs(connection.serverNow() - (Date.now() + ms));
+  expect(offBy(0)).toBeLessThan(50);
+  connection.start();
+  await eventually(() => expect(offBy(aheadBy[0])).toBeLessThan(1000));
+  peer.sockets[0].ws.terminate();
+  await eventually(() => expect(offBy(aheadBy[1])).toBeLessThan(1000));
 });

@@ -128,6 +128,8 @@ export class LiveConnection {
   private readonly subscriptionIds = new Map<string, number>();
   /** In the order made (ids only grow), which is the order they are sent in. */
   private readonly requests = new Map<number, PendingRequest>();
+  /** The server's clock less this phone's, as the server's last sign-in answer told it; 0 before one. */
+  private serverClockOffset = 0;
 
   constructor(options: LiveConnectionOptions) {
     this.url = options.url;
@@ -145,6 +147,15 @@ export class LiveConnection {
     this.attempt = 0;
     this.tokenRefused = false;
     this.connect();
+  }
+
+  /**
+   * The server's clock, read off this phone's: the table's moments are the server's, and a
+   * phone's own clock may be minutes off. The answer is late by the trip of the sign-in answer,
+   * a few milliseconds on the venue's Wi-Fi; every reconnect reads the offset again.
+   */
+  serverNow(): number {
+    return Date.now() + this.serverClockOffset;
   }
 
   /** Closes the socket until the next start; subscriptions and requests wait for it. */
@@ -336,6 +347,7 @@ export class LiveConnection {
     }
     switch (message.t) {
       case 'ready':
+        if (typeof message.now === 'number' && Number.isFinite(message.now)) this.serverClockOffset = message.now - Date.now();
         this.becomeReady();
         break;
       case 'docSnap':

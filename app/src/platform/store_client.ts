@@ -33,6 +33,11 @@ export function getStoreClient(): StoreClient {
   return client;
 }
 
+/** The table server's clock, as this phone's channel last heard it (epoch ms). */
+export function serverNow(): number {
+  return getStoreClient().connection.serverNow();
+}
+
 function checkedPath(path: string, kind: PathKind): string {
   try {
     parsePath(path, kind);

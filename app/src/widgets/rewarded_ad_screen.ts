@@ -3,7 +3,10 @@
 // change that the render should show calls `redraw`.
 //
 // The countdown runs by the clock: the break ends at a moment, and each tick works out what is
-// left of it, so a phone that slept or was in the background catches up at its next tick.
+// left of it, so a phone that slept or was in the background catches up at its next tick. The
+// moment is the one the back end keeps on the table, by the server's clock, so that every phone
+// and one reloaded during the break count down alike; a break begun before the table kept it
+// counts from this screen's first sight of it.
 
 import { AdHelper } from '../ad_helper';
 import { MyApp, TolvaneBody } from '../app_state';
@@ -12,6 +15,7 @@ import type { PokerTable } from '../models/poker_table';
 import type { RakeAccount } from '../models/rake_account';
 import { SystemInfo } from '../models/system_info';
 import { AdRequest, RewardedAd } from '../platform/mobile_ads';
+import { serverNow } from '../platform/store_client';
 import { DatabaseService } from '../services/database';
 import { TableState } from '../shared/table_state';
 import { BREAK_OVER_TEXT, breakMinutesText, makeCountdownString, rewardMessages, type ScreenMode } from './rewarded_ad_texts';
@@ -20,7 +24,7 @@ import { BREAK_OVER_TEXT, breakMinutesText, makeCountdownString, rewardMessages,
 const MAX_LOAD_RETRIES = 3;
 const TICK_MS = 1000;
 
-export function isBreakMode(table: PokerTable | null): boolean {
+export function isBreakMode(table: PokerTable | null): table is PokerTable {
   return table !== null && table.tableState === TableState.breakTimeScheduled;
 }
 
@@ -54,7 +58,7 @@ export class RewardedAdScreen {
   appUser: AppUser | null = null;
   rakeAccount: RakeAccount | null = null;
 
-  /** When the break this screen counts ends (epoch ms); null while no countdown runs. */
+  /** When the break this screen counts ends (epoch ms, the server's clock); null while no countdown runs. */
   private breakEndsAt: number | null = null;
   /** The hand number of the break this screen has joined, so that a later break is joined afresh. */
   private joinedBreakHand: number | null = null;
@@ -63,8 +67,8 @@ export class RewardedAdScreen {
 
   constructor(
     private readonly redraw: () => void,
-    /** The wall clock, which runs on while the phone sleeps. */
-    private readonly now: () => number = Date.now,
+    /** The server's clock, read off the wall clock, which runs on while the phone sleeps. */
+    private readonly now: () => number = serverNow,
   ) {
     const info = MyApp.systemInfo;
     if (info !== null) this.rakePerAdText = String(info.rake_per_ad);
@@ -98,7 +102,7 @@ export class RewardedAdScreen {
 
     const table = MyApp.pokerTable;
     this.onBreak = isBreakMode(table);
-    if (this.onBreak && table !== null) this.joinBreak(table);
+    if (isBreakMode(table)) this.joinBreak(table);
     // Away from a break a count still running stops; a count that has run out keeps its notice.
     if (!this.onBreak && this.countdownRunning && !this.breakOver) {
       this.breakEndsAt = null;
@@ -127,8 +131,8 @@ export class RewardedAdScreen {
     // Without the settings the break still ends: their defaults stand in.
     const breakLength = (MyApp.systemInfo ?? SystemInfo.fromMap(undefined)).break_length;
     this.breakMinutesText = breakMinutesText(breakLength);
-    this.secondsLeft = Math.max(breakLength, 0);
-    this.breakEndsAt = this.now() + this.secondsLeft * 1000;
+    this.breakEndsAt = table.breakEndsAt ?? this.now() + Math.max(breakLength, 0) * 1000;
+    this.secondsLeft = this.secondsToEnd(this.breakEndsAt);
     this.breakOver = false;
     this.statusText = makeCountdownString(this.secondsLeft);
   }
@@ -136,18 +140,23 @@ export class RewardedAdScreen {
   /** Once a second: the countdown catches up with the clock, and the screen is rendered again. */
   tick(): void {
     if (this.breakEndsAt !== null && !this.breakOver) {
-      this.secondsLeft = Math.max(0, Math.ceil((this.breakEndsAt - this.now()) / 1000));
+      this.secondsLeft = this.secondsToEnd(this.breakEndsAt);
       if (this.secondsLeft > 0) this.statusText = makeCountdownString(this.secondsLeft);
       else this.endBreak();
     }
     this.redraw();
   }
 
+  private secondsToEnd(endsAt: number): number {
+    return Math.max(0, Math.ceil((endsAt - this.now()) / 1000));
+  }
+
   /** Runs once per joined break, when its time is up; only the dealer's phone writes the end. */
   private endBreak(): void {
     const user = TolvaneBody.appUser;
     const table = MyApp.pokerTable;
-    if (user !== null && user.isDealer && table !== null) {
+    // The server's clock ends the break at the same moment: once it has, there is nothing to write.
+    if (user !== null && user.isDealer && isBreakMode(table)) {
       void new DatabaseService({ tableId: user.tableId }).endTableBreak(table.handNumber + 1);
     }
     this.statusText = BREAK_OVER_TEXT;

@@ -149,6 +149,23 @@ describe('the break countdown', () => {
     expect(after(1)).toMatchObject({ cancelEnabled: true, statusText: BREAK_OVER_TEXT });
   });
 
+  it('counts to the end the table keeps, so that a screen put up later (a reloaded phone) shows the same time left', () => {
+    const start = 1_000_000;
+    MyApp.pokerTable = new PokerTable(TABLE, 'red fox den', TableState.breakTimeScheduled, [], false, 4, 0, '', '', false, start + 42_000);
+    const first = breakScreen(start);
+    expect(first.s.view()?.statusText).toBe('Break over in 0:42 minutes.');
+    expect(first.after(12)?.statusText).toBe('Break over in 0:30 minutes.');
+    // Put up 12 s into the break, as after a reload: the same count, not break_length's 1:30.
+    const reloaded = breakScreen(start + 12_000);
+    expect(reloaded.s.view()?.statusText).toBe('Break over in 0:30 minutes.');
+    expect(reloaded.after(29.5)?.statusText).toBe('Break over in 0:01 minutes.');
+    expect(reloaded.after(0.5)?.statusText).toBe(BREAK_OVER_TEXT);
+    // Put up after the kept end, while the table has yet to leave the break: over at the first tick.
+    const late = breakScreen(start + 50_000);
+    expect(late.s.view()?.statusText).toBe('Break over in 0:00 minutes.');
+    expect(late.after(0)?.statusText).toBe(BREAK_OVER_TEXT);
+  });
+
   it('never writes the end of a break from a phone that is not the dealer', () => {
     const ends = vi.spyOn(DatabaseService.prototype, 'endTableBreak');
     MyApp.pokerTable = onBreak();
