@@ -77,6 +77,8 @@ describe('writes', () => {
   const reset = { holeCard1: '', holeCard2: '', folded: false, isDealer: false, tableId: '', playerState: 0, updatedAt: serverTimestamp() };
   const leave = { tableId: '', holeCard1: '', holeCard2: '', folded: false, isDealer: false, playerState: 0 };
   const fold = { holeCard1: '', holeCard2: '', folded: true, updatedAt: serverTimestamp() };
+  /** A record stored before the rules refused a nickname that turns itself around. */
+  const turned = { [appUserPath('me')]: record('me', { nickname: '\u202Eelgo\u202C' }) as DocData };
 
   const cases: Case[] = [
     ['its first whole record', {}, 'set', mine, record('me'), 'ack'],
@@ -99,6 +101,9 @@ describe('writes', () => {
     ['a nickname longer than the back end takes', {}, 'set', mine, record('me', { nickname: 'n'.repeat(MAX_NICKNAME_LENGTH + 1) }), 'permission-denied'],
     ['a nickname that turns itself around ("\u202Eelgo\u202C" shows as "ogle")', {}, 'set', mine, record('me', { nickname: '\u202Eelgo\u202C' }), 'permission-denied'],
     ['a nickname with an isolate that reorders what follows', {}, 'set', mine, record('me', { nickname: 'Ann\u2067' }), 'permission-denied'],
+    ['a whole record that keeps a nickname stored with such a character before it was refused', turned, 'set', mine, record('me', { nickname: '\u202Eelgo\u202C', playerState: PlayerState.joiningTable }), 'ack'],
+    ['a whole record that changes such a stored nickname to another that reorders', turned, 'set', mine, record('me', { nickname: 'Ann\u2067' }), 'permission-denied'],
+    ['a whole record that keeps such a stored nickname and seats itself', turned, 'set', mine, record('me', { nickname: '\u202Eelgo\u202C', playerState: PlayerState.atTable }), 'permission-denied'],
     ['latestNewsSeen that is not an integer', {}, 'set', mine, record('me', { latestNewsSeen: 1.5 }), 'permission-denied'],
     ['an increment in its record', {}, 'set', mine, record('me', { latestNewsSeen: increment(1) }), 'permission-denied'],
     ["another uid's record", {}, 'set', () => appUserPath(other.uid), record('other'), 'permission-denied'],

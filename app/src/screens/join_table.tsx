@@ -4,6 +4,7 @@
 
 import { useLayoutEffect, useReducer, useRef } from 'react';
 import { NO_TABLE_MARKER } from '../../../common/callables';
+import { withoutBidiControls } from '../../../common/nickname';
 import { AppUser } from '../models/app_user';
 import { cf_joinTable } from '../services/cloud_functions';
 import { colors } from '../shared/constants';
@@ -37,8 +38,9 @@ export function JoinTableWidget() {
   const doJoin = (): void => {
     const passphrase = field.current?.value ?? '';
     if (passphrase !== '') {
-      // Sent exactly as typed: the back end forgives case and stray blanks.
-      void cf_joinTable(user.uid, passphrase, user.nickname);
+      // Sent exactly as typed: the back end forgives case and stray blanks. A nickname stored before
+      // the back end refused characters that reorder text goes without them, or the call is refused.
+      void cf_joinTable(user.uid, passphrase, withoutBidiControls(user.nickname));
     } else {
       user.tableId = NO_TABLE_MARKER;
       redraw();

@@ -212,16 +212,19 @@ describe('join screen', () => {
     expect(sent).toEqual([]);
   });
 
-  it('sends the passphrase exactly as typed, every press, and the back end seats the player whatever the case and blanks', async () => {
-    const phrase = 'maple  otter Bridge';
+  it.each([
+    ['t-join', 'bridge', 'Bo'],
+    // Stored before the back end refused such characters: the call goes with them dropped.
+    ['t-join-turned', 'creek', '\u202EBo\u202C'],
+  ])('sends the passphrase exactly as typed, every press, and the back end seats the player whatever the case and blanks (%s)', async (tableId, lastWord, storedNickname) => {
     await env.server.store.write([
-      { op: 'set', path: 'tables/t-join', data: { tableId: 't-join', tablePhrase: phrase, tableState: TableState.waiting_to_start } },
+      { op: 'set', path: `tables/${tableId}`, data: { tableId, tablePhrase: `maple  otter ${lastWord}`, tableState: TableState.waiting_to_start } },
     ]);
     const { phraseIndexPath } = await import('../../../server/backend/privateRecords');
-    await env.server.store.write([{ op: 'set', path: phraseIndexPath('maple otter bridge'), data: { tableId: 't-join' } }]);
-    await putUser({ playerState: PlayerState.joiningTable, nickname: 'Bo' });
+    await env.server.store.write([{ op: 'set', path: phraseIndexPath(`maple otter ${lastWord}`), data: { tableId } }]);
+    await putUser({ playerState: PlayerState.joiningTable, nickname: storedNickname });
     await showRouter('Enter table passphrase:');
-    const typed = ' MAPLE Otter  bridge ';
+    const typed = ` MAPLE Otter  ${lastWord.toUpperCase()} `;
     for (const [attribute, value] of [['autocapitalize', 'none'], ['autocorrect', 'off'], ['spellcheck', 'false']]) {
       expect(passphraseField().getAttribute(attribute)).toBe(value);
     }
@@ -232,7 +235,7 @@ describe('join screen', () => {
       { call: 'joinTable', data: { uid, passphrase: typed, nickname: 'Bo' } },
       { call: 'joinTable', data: { uid, passphrase: typed, nickname: 'Bo' } },
     ]);
-    await waitFor(async () => expect(await storedUser()).toMatchObject({ tableId: 't-join', playerState: PlayerState.atTable }));
+    await waitFor(async () => expect(await storedUser()).toMatchObject({ tableId, playerState: PlayerState.atTable }));
   });
 
   it('the back control writes the record back in the lobby and calls nothing', async () => {
@@ -241,6 +244,15 @@ describe('join screen', () => {
     press('Back');
     expect(sent).toEqual([userWrite({})]);
     await screen.findByText('Enter nickname:');
+  });
+
+  it('takes back to the lobby a player whose nickname was stored with characters that reorder text before they were refused', async () => {
+    const stored = '\u202Eelgo\u202C';
+    await putUser({ nickname: stored, playerState: PlayerState.joiningTable, tableId: 'Nope' });
+    await showRouter('Table Not Found - try again.');
+    press('Back');
+    await screen.findByText('Enter nickname:');
+    await waitFor(async () => expect(await storedUser()).toMatchObject({ nickname: stored, playerState: PlayerState.idle, tableId: '' }));
   });
 });
 
