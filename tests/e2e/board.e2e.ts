@@ -1,7 +1,8 @@
 // The table's board on a big screen: a 1920 x 1080 browser opens the board page and shows its
 // code, the dealer's phone pairs it from the menu, and it follows a whole hand (the draw, the
-// shuffle, the streets, a fold, the break, also after a reload) to "Table closed", photographed at each step. No
-// frame it receives holds a card that is not on the board; its token reads no player's record
+// shuffle, the streets, a fold), the time between hands, a second hand and the break (also
+// after a reload) to "Table closed", photographed at each step. No frame it receives holds a
+// card that was not on the board; its token reads no player's record
 // and no other table; a player who is not seated, or does not deal, cannot pair it.
 
 import { mkdirSync } from 'node:fs';
@@ -29,6 +30,8 @@ let quin: Phone;
 let tableId = '';
 /** The code the board page shows. */
 let code = '';
+/** The cards each hand put on the board: the only ones a frame the board page receives may hold. */
+const boardsDealt: string[] = [];
 
 const store = () => session.table.server.store;
 const button = (p: Phone, name: string) => p.page.getByRole('button', { name, exact: true });
@@ -95,7 +98,7 @@ async function dealOnce(next: number): Promise<void> {
 beforeAll(async () => {
   session = await openSession();
   mkdirSync(DIR, { recursive: true });
-  for (const [key, value] of [['show_banner_ads', 'false'], ['hands_per_break', '1'], ['break_length', '45']]) await session.table.admin('set', 'system/info', key, value);
+  for (const [key, value] of [['show_banner_ads', 'false'], ['hands_per_break', '2'], ['break_length', '45']]) await session.table.admin('set', 'system/info', key, value);
   tvContext = await session.browser.newContext({ viewport: { width: 1920, height: 1080 } });
   tv = await tvContext.newPage();
   tv.on('websocket', (ws) => ws.on('framereceived', ({ payload }) => void tvFrames.push(String(payload))));
@@ -148,7 +151,7 @@ describe('a board screen paired by the dealer', () => {
     await button(olga, 'Back').click();
   });
 
-  it('follows a whole hand: the draw, the shuffle, each street, a fold, the break', async () => {
+  it('follows a whole hand: the draw, the shuffle, each street, a fold, no card between hands, the break after the next', async () => {
     const phrase = (await table()).tablePhrase as string;
     const title = phrase.replace(/(^|\s)\S/g, (c) => c.toUpperCase());
     await expect.poll(() => tv.getByTestId('board-name').textContent()).toBe(title);
@@ -190,7 +193,23 @@ describe('a board screen paired by the dealer', () => {
     }
     await tv.setViewportSize({ width: 1920, height: 1080 });
 
-    await olga.page.locator('[data-dealer-controls] button', { hasText: 'End Hand' }).click();
+    boardsDealt.push(...((await table()).board as string[]));
+    const endHand = () => olga.page.locator('[data-dealer-controls] button', { hasText: 'End Hand' }).click();
+    await endHand();
+    // Between hands the table still lists the river and Quin's fold, but the board shows the next hand, which has neither yet.
+    await expect.poll(() => tv.getByTestId('board-hand').textContent()).toBe('Hand 2');
+    await tv.getByText('Waiting for the shuffle').waitFor();
+    expect(await tvCards()).toEqual([]);
+    expect(await tvPlayers()).toEqual(['Olga Dealer', 'Pete', 'Quin']);
+    expect((await table()).board).toHaveLength(5);
+    await tv.setViewportSize({ width: 1280, height: 720 });
+    await tvShot('between hands at 1280x720');
+    await tv.setViewportSize({ width: 1920, height: 1080 });
+
+    await button(olga, 'Shuffle').click();
+    await expect.poll(() => tv.getByTestId('board-stage').textContent(), { timeout: 10_000 }).toBe('Shuffled');
+    await dealOnce(TableState.dealFlop);
+    await endHand();
     await expect.poll(async () => (await table()).tableState).toBe(TableState.breakTimeScheduled);
     await expect.poll(() => tv.getByTestId('board-countdown').textContent()).toMatch(/^Break over in 0:(4[0-5]|3\d) minutes\.$/);
     await tvShot('break');
@@ -209,7 +228,7 @@ describe('a board screen paired by the dealer', () => {
   });
 
   it('received no card in any frame but those on the board', async () => {
-    const board = new Set((await table()).board as string[]);
+    const board = new Set(boardsDealt);
     const seen = new Set(tvFrames.flatMap((f) => [...f.matchAll(CARD_IN_FRAME)].map(([, c]) => c)));
     expect([...seen].filter((c) => !board.has(c))).toEqual([]);
     expect(tvFrames.some((f) => f.includes('holeCard'))).toBe(false);

@@ -103,7 +103,8 @@ export function BoardPage() {
   );
 }
 
-function PairedBoard({ db, screenId }: { db: StoreClient; screenId: string }) {
+/** What a screen shows once signed in: its code, its table, or the kill switch's message. */
+export function PairedBoard({ db, screenId }: { db: StoreClient; screenId: string }) {
   const pairing = useLiveDoc(db, screenPath(screenId), pairingFromMap);
   const tableId = pairing?.tableId ?? '';
   const table = useLiveDoc(db, tableId === '' ? null : tablePath(tableId), boardTableFromMap);
@@ -165,9 +166,18 @@ function stageNote(table: PokerTable): string {
   }
 }
 
+/**
+ * Whether the hand the band names is still to be shuffled. From the end of a hand to the next
+ * shuffle the table still lists the last hand's cards (a player's check of that hand reads them)
+ * and its seats the last hand's folds, under the next hand's number: that hand has neither yet.
+ */
+const beforeItsShuffle = (table: PokerTable): boolean => table.tableState === TableState.shuffle;
+
 function TableBoard({ board, seats, breakText }: { board: BoardTable; seats: BoardSeat[]; breakText: string | null }) {
   const { table, dealerUid } = board;
   const onBreak = table.tableState === TableState.breakTimeScheduled;
+  const unshuffled = beforeItsShuffle(table);
+  const cards = unshuffled ? [] : table.board;
   return (
     <div data-testid="board-table" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 'none', height: '11vh', display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 3vw', background: colors.black, fontWeight: 'bold', fontSize: '5.5vh' }}>
@@ -194,8 +204,8 @@ function TableBoard({ board, seats, breakText }: { board: BoardTable; seats: Boa
           <>
             <div data-testid="board-cards" style={{ display: 'flex', gap: '1.5vw' }}>
               {Array.from({ length: BOARD_CARDS }, (_, i) =>
-                i < table.board.length ? (
-                  <SizedPicture key={i} asset={cardAsset(table.board[i])} alt={table.board[i]} style={{ height: CARD_HEIGHT, borderRadius: '1.2vh', boxShadow: '0 0.8vh 1.6vh rgba(0,0,0,0.5)' }} />
+                i < cards.length ? (
+                  <SizedPicture key={i} asset={cardAsset(cards[i])} alt={cards[i]} style={{ height: CARD_HEIGHT, borderRadius: '1.2vh', boxShadow: '0 0.8vh 1.6vh rgba(0,0,0,0.5)' }} />
                 ) : (
                   <div key={i} style={{ height: CARD_HEIGHT, aspectRatio: `${CARD_ASPECT}`, boxSizing: 'border-box', border: '0.5vh dashed rgba(255,255,255,0.35)', borderRadius: '1.2vh' }} />
                 ),
@@ -207,7 +217,7 @@ function TableBoard({ board, seats, breakText }: { board: BoardTable; seats: Boa
       </div>
       <div data-testid="board-players" style={{ flex: 'none', display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '1.5vh 1.5vw', padding: '2vh 3vw 4vh' }}>
         {seats.map((s) => (
-          <PlayerTag key={s.uid} seat={s} deals={s.uid === dealerUid} />
+          <PlayerTag key={s.uid} seat={unshuffled ? { ...s, folded: false, sittingOut: false } : s} deals={s.uid === dealerUid} />
         ))}
       </div>
     </div>
