@@ -2,7 +2,9 @@
 //
 // At each shuffle the back end seals the deck's order: for every position a SHA-256 of the
 // position, the card there and a fresh secret salt, and one SHA-256 over all 52 of them (the
-// seal), all on the table document before a card is dealt. A card's salt reaches only those
+// seal). The seal is on the table document before a card is dealt; the 52 hashes it binds are in
+// a document of their own beside it (`sealedDeckPath`), which the table's players read when they
+// check a hand, so that the table document every action rewrites and sends stays small. A card's salt reaches only those
 // who see the card: a player's own hole cards' salts in the player's own record, the board's
 // on the table as it is dealt. Whoever holds a card and its salt recomputes the hash; the
 // undealt cards stay hidden behind salts nobody else ever gets.
@@ -21,6 +23,8 @@ export const DECK_SIZE = 52;
 export const SALT_BYTES = 16;
 const SALT_FORM = { test: (s: string) => /^[0-9a-f]{32}$/.test(s), name: 'salts (32 hex digits)' };
 const HASH_FORM = { test: (s: string) => /^[0-9a-f]{64}$/.test(s), name: 'hashes (64 hex digits)' };
+/** Whether a text is in the form of a seal (and of a position hash): 64 lower-case hex digits. */
+export const isSealText = HASH_FORM.test;
 const CARD_FORM = { test: isCardCode, name: 'card codes' };
 
 /** What is hashed for one position. The prefix keeps these hashes from meaning anything elsewhere. */
@@ -39,7 +43,7 @@ export function holePositions(dealtIn: readonly string[], uid: string): [number,
 
 export const boardPosition = (dealtInCount: number, boardIndex: number): number => 2 * dealtInCount + boardIndex;
 
-/** The deck's commitment as the table document holds it. */
+/** The deck's commitment: its seal on the table document, its hashes in the sealed deck's. */
 export interface DeckCommitment {
   handNumber: number;
   seal: string;
@@ -159,7 +163,7 @@ export function parseHandRecord(json: unknown): HandRecord {
 // the salts of the user's own hole cards; at each shuffle both move to their "last" keys.
 
 export const HAND_KEYS = {
-  /** Table: the deck's commitment, a DeckCommitment, from the shuffle on. */
+  /** Table: the deck's commitment without its hashes (handNumber and seal), from the shuffle on. */
   deckCommitment: 'deckCommitment',
   /** Table: the uids dealt in, in dealing order, from the hole-card deal on. */
   dealtIn: 'dealtIn',
@@ -177,21 +181,37 @@ type Doc = Record<string, unknown>;
 
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : []);
 
-/**
- * The latest hand dealt at the table, as the user sees it: the current hand once its hole cards
- * are out, the hand before until then. null when no sealed hand has been dealt. The hole cards
- * are those on the user's screen while the user holds them, the revealed ones after a fold.
- */
-export function latestHandRecord(tableId: string, uid: string, table: Doc, user: Doc): HandRecord | null {
+/** The latest hand dealt at the table: the current hand once its hole cards are out, the hand before until then. */
+function latestHand(table: Doc): { hand: Doc; current: boolean; commitment: Doc } | null {
   const current = textList(table[HAND_KEYS.dealtIn]).length > 0;
   const last = table[HAND_KEYS.lastHand];
   const hand: Doc | null = current ? table : isMap(last) ? last : null;
   if (hand === null || !isMap(hand[HAND_KEYS.deckCommitment])) return null;
-  const c = hand[HAND_KEYS.deckCommitment] as Doc;
+  return { hand, current, commitment: hand[HAND_KEYS.deckCommitment] as Doc };
+}
+
+/** The seal of the latest hand dealt at the table, which names its sealed deck; null when no sealed hand has been dealt. */
+export function latestHandSeal(table: Doc): string | null {
+  const seal = latestHand(table)?.commitment.seal;
+  return typeof seal === 'string' && isSealText(seal) ? seal : null;
+}
+
+/**
+ * The latest hand dealt at the table, as the user sees it, with the hashes of its sealed deck
+ * (the document at sealedDeckPath of its seal; null when there is none). null when no sealed
+ * hand has been dealt. The hole cards are those on the user's screen while the user holds them,
+ * the revealed ones after a fold.
+ */
+export function latestHandRecord(tableId: string, uid: string, table: Doc, user: Doc, sealedDeck: Doc | null): HandRecord | null {
+  const latest = latestHand(table);
+  if (latest === null) return null;
+  const { hand, current, commitment: c } = latest;
+  // A table stored before the hashes had a document of their own holds them in its commitment.
+  const inline = textList(c.hashes);
   const commitment: DeckCommitment = {
     handNumber: typeof c.handNumber === 'number' ? c.handNumber : 0,
     seal: typeof c.seal === 'string' ? c.seal : '',
-    hashes: textList(c.hashes),
+    hashes: inline.length > 0 ? inline : textList(sealedDeck?.hashes),
   };
   const reveal = user[current ? HAND_KEYS.holeReveal : HAND_KEYS.lastHoleReveal];
   let hole: RevealedCards | null = null;

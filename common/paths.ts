@@ -9,6 +9,8 @@ export const COLLECTIONS = {
   stats: 'stats',
   /** One per board screen (a TV, a tablet): its pairing code and the table it shows. */
   screens: 'screens',
+  /** Under a table: the position hashes of a deck it sealed, one document per seal. */
+  sealedDecks: 'sealedDecks',
 } as const;
 
 export const SYSTEM_INFO_PATH = 'system/info';
@@ -23,6 +25,9 @@ export const screenPath = (screenId: string): string => `${COLLECTIONS.screens}/
 /** The screens a table is shown on, for its dealer's phone to list and unpair. */
 export const tableScreensPath = (tableId: string): string => `${tablePath(tableId)}/${COLLECTIONS.screens}`;
 export const tableScreenPath = (tableId: string, screenId: string): string => `${tableScreensPath(tableId)}/${screenId}`;
+export const sealedDecksPath = (tableId: string): string => `${tablePath(tableId)}/${COLLECTIONS.sealedDecks}`;
+/** The hashes of the deck the table sealed under seal: { handNumber, hashes }. */
+export const sealedDeckPath = (tableId: string, seal: string): string => `${sealedDecksPath(tableId)}/${seal}`;
 
 /** A path of more segments than this is refused: nothing the system stores lies deeper. */
 export const MAX_PATH_SEGMENTS = 6;

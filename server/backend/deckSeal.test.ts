@@ -4,8 +4,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { FULL_DECK } from '../../common/cards';
-import { checkHand, latestHandRecord, parseHandRecord, sealText, type HandRecord } from '../../common/handCheck';
-import { newHandKeys, sealDeck, sha256Hex } from './deckSeal';
+import { checkHand, latestHandRecord, latestHandSeal, parseHandRecord, sealText, type HandRecord } from '../../common/handCheck';
+import { newHand, sealDeck, sha256Hex } from './deckSeal';
 
 const sha256 = async (text: string): Promise<string> => sha256Hex(text);
 const PLAYERS = ['ann', 'bob', 'cy'];
@@ -38,21 +38,36 @@ describe('a sealed deck', () => {
   });
 });
 
-describe('the keys of a new hand', () => {
+describe('a new hand', () => {
   const { commitment } = sealDeck(FULL_DECK, 3);
-  const reveal = { seal: 'last', cards: ['2C', '2D'], salts: ['a', 'b'] };
+  const [lastSeal, currentSeal] = [sealDeck(FULL_DECK, 1), sealDeck(FULL_DECK, 2)].map((d) => d.commitment.seal);
+  const reveal = { seal: currentSeal, cards: ['2C', '2D'], salts: ['a', 'b'] };
+  const lastHand = { deckCommitment: { handNumber: 1, seal: lastSeal }, dealtIn: ['ann'], board: [], boardSalts: [] };
 
-  it('make the dealt hand before the last hand, on the table and in each user\'s record', () => {
-    const before = { board: ['4C'], boardSalts: ['s'], dealtIn: ['ann'], deckCommitment: { seal: 'last' } };
-    const keys = newHandKeys(before, commitment);
-    expect(keys.table).toMatchObject({ board: [], boardSalts: [], dealtIn: [], lastHand: before, deckCommitment: { seal: commitment.seal } });
-    expect(keys.user({ holeReveal: reveal })).toEqual({ holeReveal: null, lastHoleReveal: reveal });
+  it('keeps only the seal on the table, and the hashes in the sealed deck of their own', () => {
+    const hand = newHand({ dealtIn: [] }, commitment);
+    expect(hand.table.deckCommitment).toEqual({ handNumber: 3, seal: commitment.seal });
+    expect(hand.sealedDeck).toEqual({ handNumber: 3, hashes: commitment.hashes });
   });
 
-  it('leave the last hand as it was after a hand ended before its deal', () => {
-    const keys = newHandKeys({ board: [], dealtIn: [], deckCommitment: { seal: 'undealt' } }, commitment);
-    expect(keys.table).not.toHaveProperty('lastHand');
-    expect(keys.user({ holeReveal: null, lastHoleReveal: reveal })).toEqual({ holeReveal: null });
+  it('makes the dealt hand before the last hand, on the table and in each user\'s record, and drops the last one\'s deck', () => {
+    const before = { board: ['4C'], boardSalts: ['s'], dealtIn: ['ann'], deckCommitment: { handNumber: 2, seal: currentSeal }, lastHand };
+    const hand = newHand(before, commitment);
+    const { lastHand: _dropped, ...current } = before;
+    expect(hand.table).toMatchObject({ board: [], boardSalts: [], dealtIn: [], lastHand: current, deckCommitment: { seal: commitment.seal } });
+    expect(hand.user({ holeReveal: reveal })).toEqual({ holeReveal: null, lastHoleReveal: reveal });
+    expect(hand.droppedSeals).toEqual([lastSeal]);
+  });
+
+  it('leaves the last hand as it was after a hand ended before its deal, and drops the undealt deck', () => {
+    const hand = newHand({ board: [], dealtIn: [], deckCommitment: { handNumber: 2, seal: currentSeal }, lastHand }, commitment);
+    expect(hand.table).not.toHaveProperty('lastHand');
+    expect(hand.user({ holeReveal: null, lastHoleReveal: reveal })).toEqual({ holeReveal: null });
+    expect(hand.droppedSeals).toEqual([currentSeal]);
+  });
+
+  it('names no deck to drop for a seal stored in another form', () => {
+    expect(newHand({ dealtIn: [], deckCommitment: { seal: '../../system/info' } }, commitment).droppedSeals).toEqual([]);
   });
 });
 
@@ -117,27 +132,39 @@ describe('a record read from an export', () => {
 });
 
 describe('the latest hand of a table', () => {
-  const { commitment, salts } = sealDeck(FULL_DECK, 2);
+  const sealed = sealDeck(FULL_DECK, 2);
+  const { salts } = sealed;
+  const commitment = { handNumber: 2, seal: sealed.commitment.seal };
+  const sealedDeck = { handNumber: 2, hashes: sealed.commitment.hashes };
   const previous = sealDeck(FULL_DECK, 1).commitment;
-  const lastHand = { deckCommitment: previous, dealtIn: ['ann'], board: ['4C'], boardSalts: [salts[2]] };
+  const lastHand = { deckCommitment: { handNumber: 1, seal: previous.seal }, dealtIn: ['ann'], board: ['4C'], boardSalts: [salts[2]] };
 
-  it('is the current hand once its hole cards are out, with the cards on the screen', () => {
+  it('is the current hand once its hole cards are out, with the cards on the screen and the hashes of its sealed deck', () => {
     const table = { deckCommitment: commitment, dealtIn: ['ann'], board: [], boardSalts: [], lastHand };
     const user = { holeCard1: '2C', holeCard2: '2D', holeReveal: { seal: commitment.seal, cards: ['2C', '2D'], salts: salts.slice(0, 2) } };
-    expect(latestHandRecord('T', 'ann', table, user)).toMatchObject({ commitment: { handNumber: 2 }, hole: { cards: ['2C', '2D'] } });
+    expect(latestHandSeal(table)).toBe(commitment.seal);
+    expect(latestHandRecord('T', 'ann', table, user, sealedDeck)).toMatchObject({ commitment: { ...commitment, hashes: sealedDeck.hashes }, hole: { cards: ['2C', '2D'] } });
     // What the screen shows is what is checked, even when the revealed cards say otherwise.
-    expect(latestHandRecord('T', 'ann', table, { ...user, holeCard1: 'AS' })?.hole?.cards).toEqual(['AS', '2D']);
+    expect(latestHandRecord('T', 'ann', table, { ...user, holeCard1: 'AS' }, sealedDeck)?.hole?.cards).toEqual(['AS', '2D']);
   });
 
   it('is the hand before while the new one is shuffled but not dealt, with the cards revealed then', () => {
     const table = { deckCommitment: commitment, dealtIn: [], board: [], boardSalts: [], lastHand };
     const user = { holeCard1: '', holeCard2: '', holeReveal: null, lastHoleReveal: { seal: previous.seal, cards: ['2C', '2D'], salts: salts.slice(0, 2) } };
-    expect(latestHandRecord('T', 'ann', table, user)).toMatchObject({ commitment: { handNumber: 1 }, board: { cards: ['4C'] }, hole: { cards: ['2C', '2D'] } });
+    expect(latestHandSeal(table)).toBe(previous.seal);
+    expect(latestHandRecord('T', 'ann', table, user, { hashes: previous.hashes })).toMatchObject({ commitment: { handNumber: 1 }, board: { cards: ['4C'] }, hole: { cards: ['2C', '2D'] } });
+  });
+
+  it('takes the hashes from a table stored with them in its commitment, and has none without a sealed deck', () => {
+    const table = { deckCommitment: sealed.commitment, dealtIn: ['ann'], board: [], boardSalts: [] };
+    expect(latestHandRecord('T', 'ann', table, {}, null)?.commitment.hashes).toEqual(sealed.commitment.hashes);
+    expect(latestHandRecord('T', 'ann', { ...table, deckCommitment: commitment }, {}, null)?.commitment.hashes).toEqual([]);
   });
 
   it('has no hole cards for a reveal of another hand, and is null before any sealed hand', () => {
     const table = { deckCommitment: commitment, dealtIn: ['ann'], board: [], boardSalts: [] };
-    expect(latestHandRecord('T', 'ann', table, { holeReveal: { seal: previous.seal, cards: ['2C', '2D'], salts } })?.hole).toBeNull();
-    expect(latestHandRecord('T', 'ann', { board: [] }, {})).toBeNull();
+    expect(latestHandRecord('T', 'ann', table, { holeReveal: { seal: previous.seal, cards: ['2C', '2D'], salts } }, sealedDeck)?.hole).toBeNull();
+    expect(latestHandSeal({ board: [] })).toBeNull();
+    expect(latestHandRecord('T', 'ann', { board: [] }, {}, null)).toBeNull();
   });
 });

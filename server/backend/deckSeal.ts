@@ -1,9 +1,10 @@
 // Sealing a shuffled deck: a fresh secret salt per position, the position hashes and the seal
-// over them (the form is in common/handCheck.ts), and the keys a hand moves on with.
+// over them (the form is in common/handCheck.ts), and what a hand moves on with: the keys of the
+// table and the users' records, and the sealed decks' documents.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { HAND_KEYS, positionHashText, SALT_BYTES, sealText, type DeckCommitment } from '../../common/handCheck';
-import type { DocData, Value, WriteData } from '../../common/values';
+import { HAND_KEYS, isSealText, positionHashText, SALT_BYTES, sealText, type DeckCommitment } from '../../common/handCheck';
+import { isPlainMap, type DocData, type Value, type WriteData } from '../../common/values';
 
 export const sha256Hex = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -19,21 +20,51 @@ export function sealDeck(deck: readonly string[], handNumber: number): SealedDec
   return { salts, commitment: { handNumber, seal: sha256Hex(sealText(hashes)), hashes } };
 }
 
-const commitmentData = (c: DeckCommitment): DocData => ({ handNumber: c.handNumber, seal: c.seal, hashes: c.hashes });
+/** The seals of the hands the table still names, the current one and the last; their sealed decks are kept. */
+function namedSeals(table: DocData): string[] {
+  const last = table[HAND_KEYS.lastHand];
+  return [table, isPlainMap(last) ? last : {}]
+    .map((hand) => hand[HAND_KEYS.deckCommitment])
+    .map((commitment) => (isPlainMap(commitment) ? commitment.seal : null))
+    .filter((seal): seal is string => typeof seal === 'string' && isSealText(seal));
+}
+
+export interface NewHand {
+  /** The keys the shuffle writes on the table. */
+  table: WriteData;
+  /** The keys it writes on each seated user's record. */
+  user: (user: DocData) => WriteData;
+  /** The new deck's hashes, the document at sealedDeckPath of its seal. */
+  sealedDeck: DocData;
+  /** The seals the table names no more, whose sealed decks go. */
+  droppedSeals: string[];
+}
 
 /**
- * The keys a shuffle writes for the new hand, on the table and on each seated user's record.
- * A hand whose hole cards were dealt becomes the last hand, so that it can still be checked
- * until the next one is dealt; a hand ended before the deal leaves the last hand as it was.
+ * What a shuffle writes for the new hand. A hand whose hole cards were dealt becomes the last
+ * hand, so that it can still be checked until the next one is dealt; a hand ended before the deal
+ * leaves the last hand as it was.
  */
-export function newHandKeys(table: DocData, commitment: DeckCommitment): { table: WriteData; user: (user: DocData) => WriteData } {
+export function newHand(table: DocData, commitment: DeckCommitment): NewHand {
   const dealt = Array.isArray(table[HAND_KEYS.dealtIn]) && (table[HAND_KEYS.dealtIn] as Value[]).length > 0;
-  const fresh = { board: [], [HAND_KEYS.boardSalts]: [], [HAND_KEYS.dealtIn]: [], [HAND_KEYS.deckCommitment]: commitmentData(commitment) };
-  if (!dealt) return { table: fresh, user: () => ({ [HAND_KEYS.holeReveal]: null }) };
-  const lastHand: DocData = {};
-  for (const key of [HAND_KEYS.deckCommitment, HAND_KEYS.dealtIn, 'board', HAND_KEYS.boardSalts]) lastHand[key] = table[key] ?? null;
+  const tableKeys: Record<string, Value> = {
+    board: [],
+    [HAND_KEYS.boardSalts]: [],
+    [HAND_KEYS.dealtIn]: [],
+    [HAND_KEYS.deckCommitment]: { handNumber: commitment.handNumber, seal: commitment.seal },
+  };
+  if (dealt) {
+    const lastHand: DocData = {};
+    for (const key of [HAND_KEYS.deckCommitment, HAND_KEYS.dealtIn, 'board', HAND_KEYS.boardSalts]) lastHand[key] = table[key] ?? null;
+    tableKeys[HAND_KEYS.lastHand] = lastHand;
+  }
+  const kept = new Set(namedSeals({ ...table, ...tableKeys }));
   return {
-    table: { ...fresh, [HAND_KEYS.lastHand]: lastHand },
-    user: (user) => ({ [HAND_KEYS.holeReveal]: null, [HAND_KEYS.lastHoleReveal]: user[HAND_KEYS.holeReveal] ?? null }),
+    table: tableKeys,
+    user: dealt
+      ? (user) => ({ [HAND_KEYS.holeReveal]: null, [HAND_KEYS.lastHoleReveal]: user[HAND_KEYS.holeReveal] ?? null })
+      : () => ({ [HAND_KEYS.holeReveal]: null }),
+    sealedDeck: { handNumber: commitment.handNumber, hashes: commitment.hashes },
+    droppedSeals: namedSeals(table).filter((seal) => !kept.has(seal)),
   };
 }

@@ -1,7 +1,7 @@
 // The high-card draw and a hand: shuffle, hole cards, board cards, end of the hand.
 
 import { TableState } from '../../common/enums';
-import { appUserPath, rakeAccountPath, SYSTEM_INFO_PATH, tablePath, tablePlayerPath } from '../../common/paths';
+import { appUserPath, rakeAccountPath, sealedDeckPath, SYSTEM_INFO_PATH, tablePath, tablePlayerPath } from '../../common/paths';
 import { SYSTEM_INFO_DEFAULTS } from '../../common/settings';
 import { HAND_KEYS } from '../../common/handCheck';
 import { SHUFFLE_END_DELAY_MS } from '../../common/tableClock';
@@ -9,7 +9,7 @@ import { increment, isInteger, isPlainMap, Timestamp, type DocData } from '../..
 import { CallableError, type CallableHandler } from '../functions/callable';
 import type { Transaction } from '../store/documentStore';
 import { shuffledDeck, shuffledDeckWithout, takeCards } from './deck';
-import { newHandKeys, sealDeck } from './deckSeal';
+import { newHand, sealDeck } from './deckSeal';
 import type { BackendDeps } from './deps';
 import type { BackendTable } from './privateRecords';
 import type { RandomInt } from './random';
@@ -80,12 +80,14 @@ export function shuffleDeck(deps: BackendDeps): CallableHandler {
       // A new hand: no board, nobody folded, nobody holding cards, and the deck sealed before any card is dealt.
       const deck = shuffledDeck(deps.random);
       const sealed = sealDeck(deck, isInteger(t.table.handNumber) ? Number(t.table.handNumber) : 0);
-      const keys = newHandKeys(t.table, sealed.commitment);
-      tx.update(tablePath(t.tableId), keys.table);
+      const hand = newHand(t.table, sealed.commitment);
+      tx.update(tablePath(t.tableId), hand.table);
+      tx.set(sealedDeckPath(t.tableId, sealed.commitment.seal), hand.sealedDeck);
+      for (const seal of hand.droppedSeals) tx.delete(sealedDeckPath(t.tableId, seal));
       for (const seat of seats(tx, t.tableId)) {
         tx.update(tablePlayerPath(t.tableId, seat.id), { folded: false, sitting_out: false });
         const user = seatedUserRecord(tx, t.tableId, seat.id);
-        if (user) tx.update(appUserPath(seat.id), { holeCard1: '', holeCard2: '', folded: false, ...keys.user(user) });
+        if (user) tx.update(appUserPath(seat.id), { holeCard1: '', holeCard2: '', folded: false, ...hand.user(user) });
       }
       // The server's clock ends the shuffle whether or not the dealer's phone is still there.
       const shuffleEndsAt = deps.now() + SHUFFLE_END_DELAY_MS;

@@ -2,7 +2,7 @@
 // closing share.
 
 import { PlayerState, TableState } from '../../common/enums';
-import { appUserPath, tablePath, tablePlayerPath } from '../../common/paths';
+import { appUserPath, sealedDeckPath, sealedDecksPath, tablePath, tablePlayerPath } from '../../common/paths';
 import { isInteger, serverTimestamp, type DocData } from '../../common/values';
 import type { Transaction } from '../store/documentStore';
 import { backendTablePath, phraseIndexPath } from './privateRecords';
@@ -61,13 +61,14 @@ function returnToIdle(tx: Transaction, uid: string): void {
   });
 }
 
-/** Removes the table, its seats, its deck and its passphrase, and lets go of its screens; every seated user goes idle. */
+/** Removes the table, its seats, its decks and its passphrase, and lets go of its screens; every seated user goes idle. */
 export function removeTable(tx: Transaction, tableId: string, tablePhrase: string): void {
   for (const seat of seats(tx, tableId)) {
     if (seatedUserRecord(tx, tableId, seat.id)) returnToIdle(tx, seat.id);
     tx.delete(tablePlayerPath(tableId, seat.id));
   }
   unpairTableScreens(tx, tableId);
+  for (const deck of tx.list(sealedDecksPath(tableId))) tx.delete(sealedDeckPath(tableId, deck.id));
   tx.delete(tablePath(tableId));
   tx.delete(backendTablePath(tableId));
   // A damaged table's phrase may be another table's by now.

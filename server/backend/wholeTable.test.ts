@@ -2,11 +2,12 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isCardCode } from '../../common/cards';
-import { checkHand, latestHandRecord } from '../../common/handCheck';
+import { checkHand, latestHandRecord, latestHandSeal } from '../../common/handCheck';
 import { PlayerState, TableState } from '../../common/enums';
-import { appUserPath, rakeAccountPath, SYSTEM_INFO_PATH, tablePath, tablePlayerPath, tablePlayersPath } from '../../common/paths';
+import { appUserPath, rakeAccountPath, sealedDeckPath, sealedDecksPath, SYSTEM_INFO_PATH, tablePath, tablePlayerPath, tablePlayersPath } from '../../common/paths';
 import type { ServerMessage } from '../../common/protocol';
 import { serverTimestamp, type DocData, type Json, type WriteData } from '../../common/values';
+import { docData } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createBackendFunctions } from './index';
 import { sha256Hex } from './deckSeal';
@@ -201,8 +202,16 @@ describe('a whole table', () => {
 
   it('keeps the hand before checkable until the new one is dealt: the folded player\'s cards too, and none for the one who sat out', async () => {
     const t = await table();
+    const sealedDeck = sealedDeckPath(tableId, latestHandSeal(t)!);
+    // The table names two sealed decks, this hand's and the last one's; the one before went.
+    expect((await server.store.list(sealedDecksPath(tableId))).map((d) => d.id).sort()).toEqual(
+      [(t.deckCommitment as DocData).seal, ((t.lastHand as DocData).deckCommitment as DocData).seal].sort(),
+    );
+    expect(await dee.socket.get(sealedDeck)).toMatchObject({ t: 'error', code: 'permission-denied' });
     for (const p of [ann, bob, cy]) {
-      const record = latestHandRecord(tableId, p.uid, t, await p.user())!;
+      const read = await p.socket.get(sealedDeck);
+      expect(read.t).toBe('doc');
+      const record = latestHandRecord(tableId, p.uid, t, await p.user(), docData(read))!;
       expect(record.commitment.handNumber).toBe(2);
       expect(record.board.cards).toEqual(boards[1]);
       expect(record.hole?.cards ?? null).toEqual(dealt[1].get(p) ?? null);
@@ -229,6 +238,7 @@ describe('a whole table', () => {
     expect(await server.store.get(tablePath(tableId))).toBeNull();
     expect(await server.store.list(tablePlayersPath(tableId))).toEqual([]);
     expect(await server.store.get(backendTablePath(tableId))).toBeNull();
+    expect(await server.store.list(sealedDecksPath(tableId))).toEqual([]);
   });
 });
 

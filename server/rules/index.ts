@@ -8,7 +8,7 @@ import { readRakeAccount, writeRakeAccount } from './rakeAccounts';
 import { readAsScreen, readScreenRecord, readTableScreens, writeAsScreen } from './screens';
 import { readRewardAdStats, writeRewardAdStats } from './stats';
 import { readSystemInfo, writeSystemInfo } from './systemInfo';
-import { readTable, readTablePlayer, readTablePlayers, writeTable, writeTablePlayer } from './tables';
+import { readSealedDeck, readTable, readTablePlayer, readTablePlayers, writeTable, writeTablePlayer } from './tables';
 import { deny, type AccessRules, type ReadRequest, type RuleEnv, type Verdict, type WriteRequest } from './types';
 
 export type { AccessRules, ReadRequest, RuleEnv, Verdict, WriteRequest } from './types';
@@ -32,6 +32,7 @@ async function read(env: RuleEnv, req: ReadRequest): Promise<Verdict> {
   if (s.length === 2 && s[0] === COLLECTIONS.rakeAccounts) return readRakeAccount(req);
   if (s.length === 2 && s[0] === COLLECTIONS.tables) return readTable(env, req, s[1]);
   if (s.length === 4 && s[0] === COLLECTIONS.tables && s[2] === COLLECTIONS.tablePlayers) return readTablePlayer(env, req, s[1], s[3]);
+  if (s.length === 4 && s[0] === COLLECTIONS.tables && s[2] === COLLECTIONS.sealedDecks) return readSealedDeck(env, req, s[1]);
   return noRule(req.path);
 }
 

@@ -1,6 +1,7 @@
-// tables/{tableId} and tables/{tableId}/tablePlayers/{playerUid}.
+// tables/{tableId}, tables/{tableId}/tablePlayers/{playerUid} and tables/{tableId}/sealedDecks/{seal}.
 //
-// Only the players seated at a table read it and its seats. The table document itself is the
+// Only the players seated at a table read it, its seats and the hashes of the decks it sealed;
+// those are the back end's alone to write. The table document itself is the
 // back end's, but for four updates its dealer's phone makes: the start of a shuffle, the end
 // of a shuffle (only once the back end has shuffled), the calling off of a shuffle the back end
 // refused (the flag alone) and the end of a break (only during one, with the next hand
@@ -15,6 +16,7 @@
 // - readTablePlayers(env, req, tableId): a subscription to the collection tables/{tableId}/tablePlayers.
 // - readTablePlayer(env, req, tableId, playerUid): a get of, or a subscription to, one seat.
 // - writeTablePlayer(env, req, tableId, playerUid): a set, update or delete of one seat.
+// - readSealedDeck(env, req, tableId): a get of, or a subscription to, one sealed deck.
 // - mayStartPlay(env, uid, tableId): whether uid's whole-record write of app_users/{uid} with
 //   isDealer true, playerState atTable and this tableId is the opener's "Start Play".
 // Subscriptions are checked again whenever app_users/{uid} or any tablePlayers/{uid} of the
@@ -61,6 +63,10 @@ export async function readTablePlayers(env: RuleEnv, req: ReadRequest, tableId: 
 
 export async function readTablePlayer(env: RuleEnv, req: ReadRequest, tableId: string, _playerUid: string): Promise<Verdict> {
   return (await isSeated(env, req.uid, tableId)) ? allow : notSeated('its seats');
+}
+
+export async function readSealedDeck(env: RuleEnv, req: ReadRequest, tableId: string): Promise<Verdict> {
+  return (await isSeated(env, req.uid, tableId)) ? allow : notSeated('its sealed decks');
 }
 
 function isNextHandNumber(data: WriteData, stored: unknown): boolean {

@@ -9,13 +9,14 @@ import {
   SYSTEM_INFO_PATH,
   appUserPath,
   rakeAccountPath,
+  sealedDeckPath,
   tablePath,
   tablePlayerPath,
   tablePlayersPath,
   tableScreensPath,
 } from '../../../common/paths';
 import { NO_TABLE_MARKER } from '../../../common/callables';
-import { latestHandRecord, type HandRecord } from '../../../common/handCheck';
+import { latestHandRecord, latestHandSeal, type HandRecord } from '../../../common/handCheck';
 import { MyApp } from '../app_state';
 import { redeemEarnedRewards } from '../platform/ad_rewards';
 import { AppUser } from '../models/app_user';
@@ -216,13 +217,18 @@ export class DatabaseService {
   }
 
   /**
-   * The latest hand dealt at the table as this user saw it, read once from the user's record and
-   * the table; null when none was sealed and dealt. Fails when either cannot be read.
+   * The latest hand dealt at the table as this user saw it, read once from the user's record, the
+   * table and the hashes of its sealed deck; null when none was sealed and dealt. Fails when any
+   * cannot be read.
    */
   async latestHand(): Promise<HandRecord | null> {
     const [user, table] = await Promise.all([getDoc(this.ref(appUserPath(this.uid))), getDoc(this.ref(tablePath(this.tableId)))]);
     if (!table.exists()) return null;
-    return latestHandRecord(this.tableId, this.uid, table.data() ?? {}, user.data() ?? {});
+    const tableData = table.data() ?? {};
+    const seal = latestHandSeal(tableData);
+    if (seal === null) return null;
+    const sealedDeck = await getDoc(this.ref(sealedDeckPath(this.tableId, seal)));
+    return latestHandRecord(this.tableId, this.uid, tableData, user.data() ?? {}, sealedDeck.data() ?? null);
   }
 
   // Existence checks and the repair chain at start.

@@ -6,7 +6,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FULL_DECK } from '../../../common/cards';
 import { TableState } from '../../../common/enums';
-import { appUserPath, tablePath, tablePlayerPath } from '../../../common/paths';
+import { appUserPath, sealedDeckPath, tablePath, tablePlayerPath } from '../../../common/paths';
 import type { DocData } from '../../../common/values';
 import { sealDeck } from '../../../server/backend/deckSeal';
 import { AppUser } from '../models/app_user';
@@ -39,11 +39,18 @@ async function storeHand(table: DocData, user: DocData = {}): Promise<void> {
   ]);
 }
 
+/** A deck sealed as the back end seals it: the seal on the table, the hashes in a document of their own. */
+async function sealedDeck(handNumber: number): Promise<{ salts: string[]; seal: string; deckCommitment: DocData }> {
+  const { salts, commitment } = sealDeck(FULL_DECK, handNumber);
+  await env.server.store.write([{ op: 'set', path: sealedDeckPath(TABLE, commitment.seal), data: { handNumber, hashes: commitment.hashes } }]);
+  return { salts, seal: commitment.seal, deckCommitment: { handNumber, seal: commitment.seal } };
+}
+
 async function storeFoldedHand(): Promise<void> {
-  const { salts, commitment } = sealDeck(FULL_DECK, 5);
+  const { salts, seal, deckCommitment } = await sealedDeck(5);
   await storeHand(
-    { deckCommitment: { ...commitment }, dealtIn: [env.uid], board: FULL_DECK.slice(2, 5), boardSalts: salts.slice(2, 5) },
-    { holeReveal: { seal: commitment.seal, cards: FULL_DECK.slice(0, 2), salts: salts.slice(0, 2) } },
+    { deckCommitment, dealtIn: [env.uid], board: FULL_DECK.slice(2, 5), boardSalts: salts.slice(2, 5) },
+    { holeReveal: { seal, cards: FULL_DECK.slice(0, 2), salts: salts.slice(0, 2) } },
   );
 }
 
@@ -70,8 +77,8 @@ describe('HandCheckWidget', () => {
   });
 
   it('checks the board alone for a player who sat the hand out', async () => {
-    const { salts, commitment } = sealDeck(FULL_DECK, 6);
-    await storeHand({ deckCommitment: { ...commitment }, dealtIn: ['someone else'], board: FULL_DECK.slice(2, 5), boardSalts: salts.slice(2, 5) });
+    const { salts, deckCommitment } = await sealedDeck(6);
+    await storeHand({ deckCommitment, dealtIn: ['someone else'], board: FULL_DECK.slice(2, 5), boardSalts: salts.slice(2, 5) });
     openCheck();
     expect((await screen.findByTestId('hand-verdict')).textContent).toContain('Hand 6: the board\'s cards are the cards sealed before the deal.');
     expect(screen.queryByText('Your cards')).toBeNull();
