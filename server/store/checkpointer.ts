@@ -4,8 +4,9 @@
 // to disk while commits go on. Such a checkpoint cannot let the log start again from its
 // beginning, because commits land during it; so every ten seconds (or 20,000 commits) one runs
 // as a step of the store's queue of transactions instead, right after one that has copied most
-// of the log: none commits meanwhile, and the next commit starts the log again. Transactions
-// wait for those few milliseconds; the event loop never waits for a disk sync.
+// of the log: none commits meanwhile, and the next commit starts the log again. Each checkpoint
+// syncs what it copied, so that one has only its own pages to sync. Transactions wait for those
+// few milliseconds; the event loop never waits for a disk sync.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
