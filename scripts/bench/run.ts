@@ -1,5 +1,7 @@
 // `npm run bench`: the live channel's fan-out under load, against the floor of a bare ws
-// broadcast server carrying the same messages, in the same run.
+// broadcast server carrying the same messages, in the same run. As the table server answers
+// only once a write is on disk, so does the floor: each action waits for a group-committed
+// sync of a file it is appended to (--bare-floor leaves the sync out).
 //
 // It starts the table server on a fresh data folder (loopback only) and load-generator
 // processes that speak the real protocol: T tables of P phones, each phone signed in and
@@ -9,7 +11,7 @@
 // sign-up limit stays as it is. Then the same pattern runs through the floor.
 //
 //   npm run bench -- [--tables 1000] [--phones 8] [--pace 2000] [--duration 30] [--warmup <s>]
-//                    [--workers 12] [--no-floor] [--ramp] [--profile <folder>] [--out <file.json>]
+//                    [--workers 12] [--no-floor] [--bare-floor] [--ramp] [--profile <folder>] [--out <file.json>]
 //                    [--store sqlite|postgres] [--servers N]
 //
 // --store postgres runs the table servers on a fresh database of the PostgreSQL cluster that
@@ -74,6 +76,7 @@ const { values: args } = parseArgs({
     /** Enough generator processes that their own event loops add little to the tail, leaving the server a few cores. */
     workers: { type: 'string', default: String(Math.max(1, Math.min(12, availableParallelism() - 3))) },
     'no-floor': { type: 'boolean', default: false },
+    'bare-floor': { type: 'boolean', default: false },
     ramp: { type: 'boolean', default: false },
     profile: { type: 'string' },
     out: { type: 'string' },
@@ -300,7 +303,7 @@ async function runOnce(target: Target, load: Load): Promise<RunFigures> {
       const started =
         target === 'server'
           ? await startListening('scripts/bench/tableServer.ts', [config.servers > 1 ? path.join(dataDir, `server${i + 1}`) : dataDir, ...(i === 0 ? profile : [])], ['--expose-gc'], serverEnv)
-          : await startListening('scripts/bench/floorServer.ts', [], ['--expose-gc']);
+          : await startListening('scripts/bench/floorServer.ts', args['bare-floor'] ? [] : [path.join(dataDir, 'floor.log')], ['--expose-gc']);
       servers.push(started.child);
       origins.push(`http://127.0.0.1:${started.port}`);
     }
@@ -453,7 +456,9 @@ const loadName = ({ tables, paceMillis }: Load) => `${tables} tables x ${config.
 async function main(): Promise<void> {
   const machine = { nproc: availableParallelism(), cpu: cpus()[0]?.model ?? 'unknown', node: process.version };
   console.log(`machine: ${machine.nproc} cores, ${machine.cpu}, node ${machine.node}`);
-  const report: Record<string, unknown> = { machine, config, at: new Date().toISOString() };
+  const floorKind = args['bare-floor'] ? 'a bare ws broadcast' : 'a ws broadcast, each action after a group-committed sync of its log';
+  if (!args['no-floor'] && !args.ramp) console.log(`floor: ${floorKind}`);
+  const report: Record<string, unknown> = { machine, config, floor: floorKind, at: new Date().toISOString() };
 
   if (args.ramp) {
     const pace = config.loads[0].paceMillis;
