@@ -98,6 +98,13 @@ interface Load {
   paceMillis: number;
 }
 
+/**
+ * The flags `npm start` runs the table server with (package.json), so that the benchmark measures
+ * it as it runs: a young generation of at most 8 MB a half, which V8 would otherwise grow to 16 MB
+ * a half while thousands of phones sign in, and keep.
+ */
+const SERVER_NODE_FLAGS = ['--max-semi-space-size=8'];
+
 /** The loads of the targets: the first, and twice its actions a second in two ways. */
 const TARGET_LOADS: Load[] = [
   { tables: 1000, paceMillis: 2000 },
@@ -302,7 +309,7 @@ async function runOnce(target: Target, load: Load): Promise<RunFigures> {
     for (let i = 0; i < (target === 'server' ? config.servers : 1); i++) {
       const started =
         target === 'server'
-          ? await startListening('scripts/bench/tableServer.ts', [config.servers > 1 ? path.join(dataDir, `server${i + 1}`) : dataDir, ...(i === 0 ? profile : [])], ['--expose-gc'], serverEnv)
+          ? await startListening('scripts/bench/tableServer.ts', [config.servers > 1 ? path.join(dataDir, `server${i + 1}`) : dataDir, ...(i === 0 ? profile : [])], ['--expose-gc', ...SERVER_NODE_FLAGS], serverEnv)
           : await startListening('scripts/bench/floorServer.ts', args['bare-floor'] ? [] : [path.join(dataDir, 'floor.log')], ['--expose-gc']);
       servers.push(started.child);
       origins.push(`http://127.0.0.1:${started.port}`);
