@@ -1,8 +1,10 @@
 // Checkpoints of the store's write-ahead log, on a worker thread (see checkpointWorker.mjs).
 //
-// Every second with commits, a checkpoint copies the log into the database file and syncs both
-// to disk while commits go on. Such a checkpoint cannot let the log start again from its
-// beginning, because commits land during it; so every ten seconds (or 20,000 commits) one runs
+// Every three seconds with commits, a checkpoint copies the log into the database file and syncs
+// both to disk while commits go on. Seconds apart, a page written many times is copied once, and
+// the disk syncs fewer pages in the midst of the commits' own syncs of the log, which wait behind
+// them. Such a checkpoint cannot let the log start again from its beginning, because commits
+// land during it; so every ten seconds (or 20,000 commits) one runs
 // as a step of the store's queue of transactions instead, right after one that has copied most
 // of the log: none commits meanwhile, and the next commit starts the log again. Each checkpoint
 // syncs what it copied, so that one has only its own pages to sync. Transactions wait for those
@@ -21,7 +23,7 @@ export interface CheckpointTiming {
   restartAfterCommits: number;
 }
 
-const DEFAULT_TIMING: CheckpointTiming = { everyMillis: 1_000, restartEveryMillis: 10_000, restartAfterCommits: 20_000 };
+const DEFAULT_TIMING: CheckpointTiming = { everyMillis: 3_000, restartEveryMillis: 10_000, restartAfterCommits: 20_000 };
 
 type Answer = { ok: true } | { ok: false; message: string };
 

@@ -3,7 +3,7 @@
 // listeners are handed) only once a sync of the write-ahead log has put it on disk: it
 // survives a power cut as well as the process being killed. The sync runs off the event loop and covers every commit made while the one
 // before it ran (see groupSync.ts), so commits do not wait on the disk one by one.
-// The server's store checkpoints every second on a thread of its own (see checkpointer.ts);
+// The server's store checkpoints every few seconds on a thread of its own (see checkpointer.ts);
 // any other store leaves it to SQLite, each time the log has grown by a thousand pages.
 // While a store opened by another process on the same file watches it (the server does, for
 // the operator command's writes), every commit also appends its paths to a change log, so that
@@ -43,12 +43,15 @@ CREATE TABLE IF NOT EXISTS documents (
 /** SQLite's own checkpoint interval, in pages of log. */
 const SQLITE_AUTO_CHECKPOINT_PAGES = 1_000;
 /**
- * A log grown larger between two restarts is cut back to this when it starts again. Cutting it
- * back and growing it again change the file's size, and a commit that does so can wait on the
- * file system while a checkpoint syncs; so the limit sits well above what a busy evening
- * writes between two of the log's restarts, and a log of that size is reused as it is.
+ * A log grown larger between two restarts is cut back to this when it starts again. The first
+ * commit after a restart does the cutting, on the event loop, and growing the file again makes
+ * the syncs of the log slower: at 1,000 actions a second, with a limit of 256 MB, the longest
+ * waits of the fan-out (up to 70 ms) came right after each restart. So the limit sits well above
+ * what the heaviest load measured writes between two of the log's restarts (about 45 MB a
+ * second, restarts some ten seconds apart), and a log of that size is reused as it is. A lighter
+ * load never grows the log near it.
  */
-const WAL_SIZE_LIMIT_BYTES = 256 * 1024 * 1024;
+const WAL_SIZE_LIMIT_BYTES = 1024 * 1024 * 1024;
 
 export class SqliteStore implements DocumentStore {
   private readonly db: Database.Database;
