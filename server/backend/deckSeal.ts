@@ -15,7 +15,9 @@ export interface SealedDeck {
 }
 
 export function sealDeck(deck: readonly string[], handNumber: number): SealedDeck {
-  const salts = deck.map(() => randomBytes(SALT_BYTES).toString('hex'));
+  // One draw of the system's randomness for the whole deck: 52 draws cost a shuffle 52 calls into it.
+  const random = randomBytes(SALT_BYTES * deck.length);
+  const salts = deck.map((_, position) => random.toString('hex', position * SALT_BYTES, (position + 1) * SALT_BYTES));
   const hashes = deck.map((card, position) => sha256Hex(positionHashText(position, card, salts[position])));
   return { salts, commitment: { handNumber, seal: sha256Hex(sealText(hashes)), hashes } };
 }
