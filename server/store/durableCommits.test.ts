@@ -36,24 +36,25 @@ describe('a commit', () => {
 
     const first = write(0);
     await eventually(() => held.running === 1);
-    // Twenty commits while the first sync runs: in the store at once, and one more sync for all.
-    const twenty = Array.from({ length: 20 }, (_, i) => write(i + 1));
+    // A commit while one sync runs starts the second at once; two at most run at a time, so
+    // the commits after it wait, in the store meanwhile, and one more sync covers them all.
+    const second = write(1);
     await eventually(() => held.running === 2);
-    expect(await store.get('a/20')).toEqual({ n: 20 });
-    // Two syncs at most at a time: the next commits wait for one to end.
-    const five = Array.from({ length: 5 }, (_, i) => write(i + 21));
+    const later = Array.from({ length: 24 }, (_, i) => write(i + 2));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await store.get('a/25')).toEqual({ n: 25 });
     const read = store.transaction((tx) => tx.get('a/25'));
-    for (const waiting of [first, Promise.any(twenty), Promise.any(five), read]) expect(await stateOf(waiting)).toBe('pending');
+    for (const waiting of [first, second, Promise.any(later), read]) expect(await stateOf(waiting)).toBe('pending');
     expect(held.started).toBe(2);
     expect(durableInOrder).toEqual([]);
 
     // The second sync answers first: it covers the first sync's commit as well as its own.
     held.end(undefined, 'newest');
-    await Promise.all([first, ...twenty]);
-    expect(await stateOf(Promise.any(five))).toBe('pending');
+    await Promise.all([first, second]);
+    expect(await stateOf(Promise.any(later))).toBe('pending');
     await eventually(() => held.started === 3);
     held.end(undefined, 'newest');
-    await Promise.all(five);
+    await Promise.all(later);
     expect(await read).toEqual({ n: 25 });
     held.end();
     expect(durableInOrder).toEqual(Array.from({ length: 26 }, (_, i) => `a/${i}`));

@@ -1,8 +1,8 @@
 // Group commit: a commit is durable once a sync of the log that began after it has ended.
 // Commits go on while a sync runs, and one sync serves however many commits came in before it
-// began. The sync itself runs off the event loop (see walFile.ts). Two may overlap: the next
-// starts in the loop's turn that made its commits, instead of after the running one has ended
-// and a later turn has heard so: under load a commit would otherwise wait for up to two syncs.
+// began. The sync itself runs off the event loop (see walFile.ts). Two may overlap: a commit made
+// while one runs starts the next at once, instead of after the running one has ended and a later
+// turn of the event loop has heard so: under load a commit would otherwise wait for up to two syncs.
 //
 // A failed sync fails every commit waiting on it, and every later one: once the system has
 // reported a failed write-back it may have dropped those pages from its cache, and a later
@@ -93,13 +93,15 @@ export class GroupSync {
   }
 
   /**
-   * A sync starts in the check phase of the loop's turn, after the commits of everything the
-   * turn has read: one sync for all of them.
+   * A sync starts as soon as the commit that needs it has returned, unless two are running:
+   * then the next covers every commit made until one of them ends. Started later in the loop's
+   * turn, it would wait for all the other work the turn has (about a third of the fan-out's
+   * median at 500 actions a second), to cover commits that come one at a time at that rate.
    */
   private schedule(): void {
     if (this.scheduled || this.calls.size >= this.maxInFlight) return;
     this.scheduled = true;
-    setImmediate(() => {
+    queueMicrotask(() => {
       this.scheduled = false;
       this.start();
     });
