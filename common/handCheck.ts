@@ -4,9 +4,9 @@
 // position, the card there and a fresh secret salt, and one SHA-256 over all 52 of them (the
 // seal). The seal is on the table document before a card is dealt; the 52 hashes it binds are in
 // a document of their own beside it (`sealedDeckPath`), which the table's players read when they
-// check a hand, so that the table document every action rewrites and sends stays small. A card's salt reaches only those
-// who see the card: a player's own hole cards' salts in the player's own record, the board's
-// on the table as it is dealt. Whoever holds a card and its salt recomputes the hash; the
+// check a hand, so that the table document every action rewrites and sends stays small. A
+// card's salt reaches only those who see the card: a player's own hole cards' salts in the
+// player's own record, the board's on the table as it is dealt. Whoever holds a card and its salt recomputes the hash; the
 // undealt cards stay hidden behind salts nobody else ever gets.
 //
 // Cards come off the top in a fixed order, so the positions are not the back end's to pick:

@@ -1,14 +1,14 @@
 // tables/{tableId}, tables/{tableId}/tablePlayers/{playerUid} and tables/{tableId}/sealedDecks/{seal}.
 //
 // Only the players seated at a table read it, its seats and the hashes of the decks it sealed;
-// those are the back end's alone to write. The table document itself is the
-// back end's, but for four updates its dealer's phone makes: the start of a shuffle, the end
-// of a shuffle (only once the back end has shuffled), the calling off of a shuffle the back end
-// refused (the flag alone) and the end of a break (only during one, with the next hand
-// number). The server's table clock ends shuffles and breaks too, so the dealer's phone's end
-// of one may come after the server's: such a write changes nothing and is let through. A
-// player may fold, mark itself earning rake, or give up its own seat. The dealer is whom the
-// back end's private record names: the opener, until the deal passes on.
+// those are the back end's alone to write. The table document itself is the back end's, but for
+// four updates its dealer's phone makes: the start of a shuffle, the end of a shuffle (only once
+// the back end has shuffled), the calling off of a shuffle the back end refused (the flag alone)
+// and the end of a break (only during one, with the next hand number). The server's table clock
+// ends shuffles and breaks too, so the dealer's phone's end of one may come after the server's:
+// such a write changes nothing and is let through. A player may fold, mark itself earning rake,
+// or give up its own seat. The dealer is whom the back end's private record names: the opener,
+// until the deal passes on.
 //
 // How rules/index.ts calls these:
 // - readTable(env, req, tableId): a get of, or a subscription to, tables/{tableId}.
@@ -57,16 +57,21 @@ export async function readTable(env: RuleEnv, req: ReadRequest, tableId: string)
   return notSeated('a table');
 }
 
-export async function readTablePlayers(env: RuleEnv, req: ReadRequest, tableId: string): Promise<Verdict> {
-  return (await isSeated(env, req.uid, tableId)) ? allow : notSeated('its seats');
+/** A read only the players seated at the table may make. */
+async function seatedOnly(env: RuleEnv, req: ReadRequest, tableId: string, what: string): Promise<Verdict> {
+  return (await isSeated(env, req.uid, tableId)) ? allow : notSeated(what);
 }
 
-export async function readTablePlayer(env: RuleEnv, req: ReadRequest, tableId: string, _playerUid: string): Promise<Verdict> {
-  return (await isSeated(env, req.uid, tableId)) ? allow : notSeated('its seats');
+export function readTablePlayers(env: RuleEnv, req: ReadRequest, tableId: string): Promise<Verdict> {
+  return seatedOnly(env, req, tableId, 'its seats');
 }
 
-export async function readSealedDeck(env: RuleEnv, req: ReadRequest, tableId: string): Promise<Verdict> {
-  return (await isSeated(env, req.uid, tableId)) ? allow : notSeated('its sealed decks');
+export function readTablePlayer(env: RuleEnv, req: ReadRequest, tableId: string, _playerUid: string): Promise<Verdict> {
+  return seatedOnly(env, req, tableId, 'its seats');
+}
+
+export function readSealedDeck(env: RuleEnv, req: ReadRequest, tableId: string): Promise<Verdict> {
+  return seatedOnly(env, req, tableId, 'its sealed decks');
 }
 
 function isNextHandNumber(data: WriteData, stored: unknown): boolean {

@@ -4,11 +4,11 @@
 // both to disk while commits go on. Seconds apart, a page written many times is copied once, and
 // the disk syncs fewer pages in the midst of the commits' own syncs of the log, which wait behind
 // them. Such a checkpoint cannot let the log start again from its beginning, because commits
-// land during it; so every ten seconds (or 20,000 commits) one runs
-// as a step of the store's queue of transactions instead, right after one that has copied most
-// of the log: none commits meanwhile, and the next commit starts the log again. Each checkpoint
-// syncs what it copied, so that one has only its own pages to sync. Transactions wait for those
-// few milliseconds; the event loop never waits for a disk sync.
+// land during it; so every ten seconds (or 20,000 commits) one runs as a step of the store's
+// queue of transactions instead, right after one that has copied most of the log: none commits
+// meanwhile, and the next commit starts the log again. Each checkpoint syncs what it copied, so
+// that one has only its own pages to sync. Transactions wait for those few milliseconds; the
+// event loop never waits for a disk sync.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
