@@ -4,7 +4,8 @@
 // position, the card there and a fresh secret salt, and one SHA-256 over all 52 of them (the
 // seal). The seal is on the table document before a card is dealt; the 52 hashes it binds are in
 // a document of their own beside it (`sealedDeckPath`), which the table's players read when they
-// check a hand, so that the table document every action rewrites and sends stays small. A
+// check a hand, so that the table document every action rewrites and sends stays small. Once
+// the hand is over, that document takes the rest of what its check reads (see `lastHand`). A
 // card's salt reaches only those who see the card: a player's own hole cards' salts in the
 // player's own record, the board's on the table as it is dealt. Whoever holds a card and its salt recomputes the hash; the
 // undealt cards stay hidden behind salts nobody else ever gets.
@@ -43,7 +44,7 @@ export function holePositions(dealtIn: readonly string[], uid: string): [number,
 
 export const boardPosition = (dealtInCount: number, boardIndex: number): number => 2 * dealtInCount + boardIndex;
 
-/** The deck's commitment: its seal on the table document, its hashes in the sealed deck's. */
+/** The deck's commitment: its seal on the table document, its hand number and hashes in the sealed deck's. */
 export interface DeckCommitment {
   handNumber: number;
   seal: string;
@@ -163,13 +164,16 @@ export function parseHandRecord(json: unknown): HandRecord {
 // the salts of the user's own hole cards; at each shuffle both move to their "last" keys.
 
 export const HAND_KEYS = {
-  /** Table: the deck's commitment without its hashes (handNumber and seal), from the shuffle on. */
+  /** Table: the deck's commitment, from the shuffle on: its seal, which names the sealed deck that holds the hand number and hashes. */
   deckCommitment: 'deckCommitment',
   /** Table: the uids dealt in, in dealing order, from the hole-card deal on. */
   dealtIn: 'dealtIn',
   /** Table: the salts of the board's cards, in the order of `board`. */
   boardSalts: 'boardSalts',
-  /** Table: the hand before, once a new one has been shuffled: deckCommitment, dealtIn, board, boardSalts. */
+  /**
+   * Table: the hand before, once a new one has been shuffled: its deckCommitment; its sealed deck
+   * holds its dealtIn, board and boardSalts too. (A table stored before holds those three here.)
+   */
   lastHand: 'lastHand',
   /** User: the commitment's seal and the user's hole cards and their salts. */
   holeReveal: 'holeReveal',
@@ -197,8 +201,8 @@ export function latestHandSeal(table: Doc): string | null {
 }
 
 /**
- * The latest hand dealt at the table, as the user sees it, with the hashes of its sealed deck
- * (the document at sealedDeckPath of its seal; null when there is none). null when no sealed
+ * The latest hand dealt at the table, as the user sees it, with what its sealed deck holds (the
+ * document at sealedDeckPath of its seal; null when there is none). null when no sealed
  * hand has been dealt. The hole cards are those on the user's screen while the user holds them,
  * the revealed ones after a fold.
  */
@@ -206,10 +210,12 @@ export function latestHandRecord(tableId: string, uid: string, table: Doc, user:
   const latest = latestHand(table);
   if (latest === null) return null;
   const { hand, current, commitment: c } = latest;
-  // A table stored before the hashes had a document of their own holds them in its commitment.
+  // A table stored before the hashes had a document of their own holds them in its commitment,
+  // and one stored before the hand number went there too holds that.
   const inline = textList(c.hashes);
+  const handNumber = [c.handNumber, sealedDeck?.handNumber].find((n): n is number => Number.isSafeInteger(n));
   const commitment: DeckCommitment = {
-    handNumber: typeof c.handNumber === 'number' ? c.handNumber : 0,
+    handNumber: handNumber ?? 0,
     seal: typeof c.seal === 'string' ? c.seal : '',
     hashes: inline.length > 0 ? inline : textList(sealedDeck?.hashes),
   };
@@ -219,13 +225,16 @@ export function latestHandRecord(tableId: string, uid: string, table: Doc, user:
     const shown = current ? [user.holeCard1, user.holeCard2].filter((s): s is string => typeof s === 'string' && s !== '') : [];
     hole = { cards: shown.length === 2 ? shown : textList(reveal.cards), salts: textList(reveal.salts) };
   }
+  // The hand before keeps who was dealt in, its board and the board's salts in its sealed deck;
+  // a table stored before they went there holds them in its last hand.
+  const dealt = !current && isMap(sealedDeck) && Array.isArray(sealedDeck[HAND_KEYS.dealtIn]) ? sealedDeck : hand;
   return {
     format: HAND_RECORD_FORMAT,
     tableId,
     player: uid,
     commitment,
-    dealtIn: textList(hand[HAND_KEYS.dealtIn]),
+    dealtIn: textList(dealt[HAND_KEYS.dealtIn]),
     hole,
-    board: { cards: textList(hand.board), salts: textList(hand[HAND_KEYS.boardSalts]) },
+    board: { cards: textList(dealt.board), salts: textList(dealt[HAND_KEYS.boardSalts]) },
   };
 }

@@ -44,24 +44,34 @@ describe('a new hand', () => {
   const reveal = { seal: currentSeal, cards: ['2C', '2D'], salts: ['a', 'b'] };
   const lastHand = { deckCommitment: { handNumber: 1, seal: lastSeal }, dealtIn: ['ann'], board: [], boardSalts: [] };
 
-  it('keeps only the seal on the table, and the hashes in the sealed deck of their own', () => {
+  it('keeps only the seal on the table, and the hand number and hashes in the sealed deck of their own', () => {
     const hand = newHand({ dealtIn: [] }, commitment);
-    expect(hand.table.deckCommitment).toEqual({ handNumber: 3, seal: commitment.seal });
+    expect(hand.table.deckCommitment).toEqual({ seal: commitment.seal });
     expect(hand.sealedDeck).toEqual({ handNumber: 3, hashes: commitment.hashes });
   });
 
-  it('makes the dealt hand before the last hand, on the table and in each user\'s record, and drops the last one\'s deck', () => {
-    const before = { board: ['4C'], boardSalts: ['s'], dealtIn: ['ann'], deckCommitment: { handNumber: 2, seal: currentSeal }, lastHand };
-    const hand = newHand(before, commitment);
-    const { lastHand: _dropped, ...current } = before;
-    expect(hand.table).toMatchObject({ board: [], boardSalts: [], dealtIn: [], lastHand: current, deckCommitment: { seal: commitment.seal } });
+  it('makes the dealt hand before the last hand: its seal on the table, the rest in its sealed deck, its reveal in each user\'s record; and drops the last one\'s deck', () => {
+    const dealtKeys = { board: ['4C'], boardSalts: ['s'], dealtIn: ['ann'] };
+    const hand = newHand({ ...dealtKeys, deckCommitment: { seal: currentSeal }, lastHand }, commitment);
+    expect(hand.table).toMatchObject({ board: [], boardSalts: [], dealtIn: [], lastHand: { deckCommitment: { seal: currentSeal } }, deckCommitment: { seal: commitment.seal } });
+    expect(Object.keys(hand.table.lastHand as object)).toEqual(['deckCommitment']);
+    expect(hand.lastSealedDeck).toEqual({ seal: currentSeal, keys: dealtKeys });
     expect(hand.user({ holeReveal: reveal })).toEqual({ holeReveal: null, lastHoleReveal: reveal });
     expect(hand.droppedSeals).toEqual([lastSeal]);
+  });
+
+  it('keeps a dealt hand shuffled before sealed decks had documents whole on the table, for it has no deck of its own', () => {
+    const { handNumber, seal, hashes } = sealDeck(FULL_DECK, 2).commitment;
+    const before = { board: ['4C'], boardSalts: ['s'], dealtIn: ['ann'], deckCommitment: { handNumber, seal, hashes } };
+    const hand = newHand(before, commitment);
+    expect(hand.table.lastHand).toEqual(before);
+    expect(hand.lastSealedDeck).toBeNull();
   });
 
   it('leaves the last hand as it was after a hand ended before its deal, and drops the undealt deck', () => {
     const hand = newHand({ board: [], dealtIn: [], deckCommitment: { handNumber: 2, seal: currentSeal }, lastHand }, commitment);
     expect(hand.table).not.toHaveProperty('lastHand');
+    expect(hand.lastSealedDeck).toBeNull();
     expect(hand.user({ holeReveal: null, lastHoleReveal: reveal })).toEqual({ holeReveal: null });
     expect(hand.droppedSeals).toEqual([currentSeal]);
   });
@@ -134,25 +144,44 @@ describe('a record read from an export', () => {
 describe('the latest hand of a table', () => {
   const sealed = sealDeck(FULL_DECK, 2);
   const { salts } = sealed;
-  const commitment = { handNumber: 2, seal: sealed.commitment.seal };
+  const commitment = { seal: sealed.commitment.seal };
   const sealedDeck = { handNumber: 2, hashes: sealed.commitment.hashes };
-  const previous = sealDeck(FULL_DECK, 1).commitment;
+  const prior = sealDeck(FULL_DECK, 1);
+  const previous = prior.commitment;
   const lastHand = { deckCommitment: { handNumber: 1, seal: previous.seal }, dealtIn: ['ann'], board: ['4C'], boardSalts: [salts[2]] };
+  /** The hand before, dealt to ann alone by the rule: its board and salts, and ann's reveal of her cards. */
+  const priorHand = { dealtIn: ['ann'], board: FULL_DECK.slice(2, 5), boardSalts: prior.salts.slice(2, 5) };
+  const priorReveal = { lastHoleReveal: { seal: previous.seal, cards: FULL_DECK.slice(0, 2), salts: prior.salts.slice(0, 2) } };
+  const shuffledTable = { deckCommitment: commitment, dealtIn: [], board: [], boardSalts: [] };
 
   it('is the current hand once its hole cards are out, with the cards on the screen and the hashes of its sealed deck', () => {
     const table = { deckCommitment: commitment, dealtIn: ['ann'], board: [], boardSalts: [], lastHand };
     const user = { holeCard1: '2C', holeCard2: '2D', holeReveal: { seal: commitment.seal, cards: ['2C', '2D'], salts: salts.slice(0, 2) } };
     expect(latestHandSeal(table)).toBe(commitment.seal);
-    expect(latestHandRecord('T', 'ann', table, user, sealedDeck)).toMatchObject({ commitment: { ...commitment, hashes: sealedDeck.hashes }, hole: { cards: ['2C', '2D'] } });
+    expect(latestHandRecord('T', 'ann', table, user, sealedDeck)).toMatchObject({ commitment: { handNumber: 2, seal: commitment.seal, hashes: sealedDeck.hashes }, hole: { cards: ['2C', '2D'] } });
     // What the screen shows is what is checked, even when the revealed cards say otherwise.
     expect(latestHandRecord('T', 'ann', table, { ...user, holeCard1: 'AS' }, sealedDeck)?.hole?.cards).toEqual(['AS', '2D']);
   });
 
-  it('is the hand before while the new one is shuffled but not dealt, with the cards revealed then', () => {
-    const table = { deckCommitment: commitment, dealtIn: [], board: [], boardSalts: [], lastHand };
-    const user = { holeCard1: '', holeCard2: '', holeReveal: null, lastHoleReveal: { seal: previous.seal, cards: ['2C', '2D'], salts: salts.slice(0, 2) } };
+  it('is the hand before while the new one is shuffled but not dealt: named on the table, read from its sealed deck, with the cards revealed then', async () => {
+    const table = { ...shuffledTable, lastHand: { deckCommitment: { seal: previous.seal } } };
+    const sealedDeck = { handNumber: 1, hashes: previous.hashes, ...priorHand };
     expect(latestHandSeal(table)).toBe(previous.seal);
-    expect(latestHandRecord('T', 'ann', table, user, { hashes: previous.hashes })).toMatchObject({ commitment: { handNumber: 1 }, board: { cards: ['4C'] }, hole: { cards: ['2C', '2D'] } });
+    const record = latestHandRecord('T', 'ann', table, { holeCard1: '', holeCard2: '', holeReveal: null, ...priorReveal }, sealedDeck)!;
+    expect(record).toMatchObject({ commitment: { handNumber: 1, seal: previous.seal }, dealtIn: ['ann'], board: { cards: FULL_DECK.slice(2, 5) }, hole: { cards: FULL_DECK.slice(0, 2) } });
+    expect(await checkHand(record, sha256)).toMatchObject({ matches: true });
+    // What the sealed deck says of the hand is what is checked: a salt changed there fails it.
+    const spoilt = { ...sealedDeck, boardSalts: [...priorHand.boardSalts.slice(0, 2), prior.salts[9]] };
+    expect((await checkHand(latestHandRecord('T', 'ann', table, priorReveal, spoilt)!, sha256)).problems).toEqual([
+      `Board card ${FULL_DECK[4]} is not the card sealed at position 4.`,
+    ]);
+  });
+
+  it('is the hand before as a table stored with it whole has it, when its sealed deck holds the hashes alone', async () => {
+    const table = { ...shuffledTable, lastHand: { deckCommitment: { handNumber: 1, seal: previous.seal }, ...priorHand } };
+    const record = latestHandRecord('T', 'ann', table, priorReveal, { hashes: previous.hashes })!;
+    expect(record).toMatchObject({ commitment: { handNumber: 1 }, dealtIn: ['ann'], board: { cards: FULL_DECK.slice(2, 5) }, hole: { cards: FULL_DECK.slice(0, 2) } });
+    expect(await checkHand(record, sha256)).toMatchObject({ matches: true });
   });
 
   it('takes the hashes from a table stored with them in its commitment, and has none without a sealed deck', () => {

@@ -22,13 +22,17 @@ export function sealDeck(deck: readonly string[], handNumber: number): SealedDec
   return { salts, commitment: { handNumber, seal: sha256Hex(sealText(hashes)), hashes } };
 }
 
+/** The seal a hand's commitment names; null when it names none in the form of one. */
+function sealOf(hand: DocData): string | null {
+  const commitment = hand[HAND_KEYS.deckCommitment];
+  const seal = isPlainMap(commitment) ? commitment.seal : null;
+  return typeof seal === 'string' && isSealText(seal) ? seal : null;
+}
+
 /** The seals of the hands the table still names, the current one and the last; their sealed decks are kept. */
 function namedSeals(table: DocData): string[] {
   const last = table[HAND_KEYS.lastHand];
-  return [table, isPlainMap(last) ? last : {}]
-    .map((hand) => hand[HAND_KEYS.deckCommitment])
-    .map((commitment) => (isPlainMap(commitment) ? commitment.seal : null))
-    .filter((seal): seal is string => typeof seal === 'string' && isSealText(seal));
+  return [table, isPlainMap(last) ? last : {}].map(sealOf).filter((seal): seal is string => seal !== null);
 }
 
 export interface NewHand {
@@ -38,14 +42,25 @@ export interface NewHand {
   user: (user: DocData) => WriteData;
   /** The new deck's hashes, the document at sealedDeckPath of its seal. */
   sealedDeck: DocData;
+  /** What the hand that becomes the last hand adds to its own sealed deck, and that deck's seal; null when no hand does. */
+  lastSealedDeck: { seal: string; keys: WriteData } | null;
   /** The seals the table names no more, whose sealed decks go. */
   droppedSeals: string[];
 }
+
+/** The keys of a dealt hand that its check reads besides the commitment. */
+const DEALT_KEYS = [HAND_KEYS.dealtIn, 'board', HAND_KEYS.boardSalts] as const;
 
 /**
  * What a shuffle writes for the new hand. A hand whose hole cards were dealt becomes the last
  * hand, so that it can still be checked until the next one is dealt; a hand ended before the deal
  * leaves the last hand as it was.
+ *
+ * The table is rewritten and sent at every action, so it names each hand's sealed deck by its
+ * seal alone, and the deck holds the rest: the hand number and hashes from the shuffle on, and
+ * the dealing order, board and board salts once the hand is the last. A hand whose commitment
+ * holds its hashes was shuffled before sealed decks had documents of their own, and stays whole
+ * on the table.
  */
 export function newHand(table: DocData, commitment: DeckCommitment): NewHand {
   const dealt = Array.isArray(table[HAND_KEYS.dealtIn]) && (table[HAND_KEYS.dealtIn] as Value[]).length > 0;
@@ -53,12 +68,16 @@ export function newHand(table: DocData, commitment: DeckCommitment): NewHand {
     board: [],
     [HAND_KEYS.boardSalts]: [],
     [HAND_KEYS.dealtIn]: [],
-    [HAND_KEYS.deckCommitment]: { handNumber: commitment.handNumber, seal: commitment.seal },
+    [HAND_KEYS.deckCommitment]: { seal: commitment.seal },
   };
+  let lastSealedDeck: NewHand['lastSealedDeck'] = null;
   if (dealt) {
-    const lastHand: DocData = {};
-    for (const key of [HAND_KEYS.deckCommitment, HAND_KEYS.dealtIn, 'board', HAND_KEYS.boardSalts]) lastHand[key] = table[key] ?? null;
-    tableKeys[HAND_KEYS.lastHand] = lastHand;
+    const ended = table[HAND_KEYS.deckCommitment] ?? null;
+    const dealtKeys: DocData = Object.fromEntries(DEALT_KEYS.map((key) => [key, table[key] ?? null]));
+    const seal = sealOf(table);
+    const ownDeck = seal !== null && isPlainMap(ended) && ended.hashes === undefined;
+    tableKeys[HAND_KEYS.lastHand] = ownDeck ? { [HAND_KEYS.deckCommitment]: ended } : { [HAND_KEYS.deckCommitment]: ended, ...dealtKeys };
+    if (ownDeck) lastSealedDeck = { seal, keys: dealtKeys };
   }
   const kept = new Set(namedSeals({ ...table, ...tableKeys }));
   return {
@@ -67,6 +86,7 @@ export function newHand(table: DocData, commitment: DeckCommitment): NewHand {
       ? (user) => ({ [HAND_KEYS.holeReveal]: null, [HAND_KEYS.lastHoleReveal]: user[HAND_KEYS.holeReveal] ?? null })
       : () => ({ [HAND_KEYS.holeReveal]: null }),
     sealedDeck: { handNumber: commitment.handNumber, hashes: commitment.hashes },
+    lastSealedDeck,
     droppedSeals: namedSeals(table).filter((seal) => !kept.has(seal)),
   };
 }

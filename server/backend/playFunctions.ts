@@ -83,6 +83,7 @@ export function shuffleDeck(deps: BackendDeps): CallableHandler {
       const hand = newHand(t.table, sealed.commitment);
       tx.update(tablePath(t.tableId), hand.table);
       tx.set(sealedDeckPath(t.tableId, sealed.commitment.seal), hand.sealedDeck);
+      if (hand.lastSealedDeck) tx.update(sealedDeckPath(t.tableId, hand.lastSealedDeck.seal), hand.lastSealedDeck.keys);
       for (const seal of hand.droppedSeals) tx.delete(sealedDeckPath(t.tableId, seal));
       for (const seat of seats(tx, t.tableId)) {
         tx.update(tablePlayerPath(t.tableId, seat.id), { folded: false, sitting_out: false });

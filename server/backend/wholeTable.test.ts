@@ -26,6 +26,8 @@ let dee: Phone;
 let tableId = '';
 /** Subscription ids of the table document, per phone: where board cards may show. */
 const tableSubs = new Map<Phone, number>();
+/** Request ids of each phone's reads of a sealed deck: where the last hand's board shows. */
+const deckReads = new Map<Phone, Set<number>>();
 /** The hole cards of every hand, per player. */
 const dealt: Map<Phone, string[]>[] = [];
 /** The board of every hand. */
@@ -207,10 +209,13 @@ describe('a whole table', () => {
     expect((await server.store.list(sealedDecksPath(tableId))).map((d) => d.id).sort()).toEqual(
       [(t.deckCommitment as DocData).seal, ((t.lastHand as DocData).deckCommitment as DocData).seal].sort(),
     );
+    // The table names the hand before by its seal; who was dealt in, its board and salts are in its sealed deck.
+    expect(t.lastHand).toEqual({ deckCommitment: { seal: latestHandSeal(t) } });
     expect(await dee.socket.get(sealedDeck)).toMatchObject({ t: 'error', code: 'permission-denied' });
     for (const p of [ann, bob, cy]) {
       const read = await p.socket.get(sealedDeck);
       expect(read.t).toBe('doc');
+      deckReads.set(p, new Set([...(deckReads.get(p) ?? []), (read as { id: number }).id]));
       const record = latestHandRecord(tableId, p.uid, t, await p.user(), docData(read))!;
       expect(record.commitment.handNumber).toBe(2);
       expect(record.board.cards).toEqual(boards[1]);
@@ -264,7 +269,9 @@ describe('secrecy in that game', () => {
         for (const { code, where } of cardCodesIn(frame as unknown as Json, frame.t)) {
           const ownRecord =
             frame.t === 'docSnap' && p.ownUserSubs.has(id!) && /^docSnap\.data\.(holeCard[12]|(last)?holeReveal\.cards\[[01]\])$/i.test(where);
-          const board = frame.t === 'docSnap' && id === tableSubs.get(p) && /^docSnap\.data\.(lastHand\.)?board\[\d\]$/.test(where);
+          const board =
+            (frame.t === 'docSnap' && id === tableSubs.get(p) && /^docSnap\.data\.board\[\d\]$/.test(where)) ||
+            (frame.t === 'doc' && deckReads.get(p)!.has(id!) && /^doc\.data\.board\[\d\]$/.test(where));
           if (!ownRecord && !board) throw new Error(`${p.nickname} received ${code} at ${where}`);
           seen[ownRecord ? 'own' : 'board'].add(code);
         }
@@ -284,7 +291,7 @@ describe('secrecy in that game', () => {
           const { card, hand } = saltedCards.get(salt)!;
           const id = 'id' in frame ? frame.id : undefined;
           const own = p.ownUserSubs.has(id!) && (dealt[hand]?.get(p) ?? []).includes(card);
-          const onBoard = id === tableSubs.get(p) && (boards[hand] ?? []).includes(card);
+          const onBoard = (id === tableSubs.get(p) || deckReads.get(p)!.has(id!)) && (boards[hand] ?? []).includes(card);
           if (!own && !onBoard) throw new Error(`${p.nickname} received the salt of ${card} (hand ${hand + 1}) at ${where}`);
           salts++;
         }

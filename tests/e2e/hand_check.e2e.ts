@@ -1,6 +1,7 @@
 // "Check last hand" on three phones: the deck's seal reaches every phone before a card is
-// dealt, each phone's check of an honest hand says it matches, the record a phone saves
-// passes `npm run verify`, a deck altered after the seal fails every phone's check, and no
+// dealt, each phone's check of an honest hand says it matches, then and after the next
+// shuffle, the record a phone saves passes `npm run verify`, a deck altered after the seal
+// fails every phone's check, and no
 // frame any phone receives holds another player's hole card or an undealt card, salts included.
 
 import { execFile } from 'node:child_process';
@@ -143,10 +144,19 @@ describe('checking a hand on three phones', () => {
     for (const p of phones) await closeCheck(p);
   });
 
-  it('says on every phone that a hand dealt from a deck altered after the seal does not match', async () => {
+  it('still checks the hand before on every phone once the next one is shuffled, from its sealed deck', async () => {
     await button(ann, 'End Hand').click();
     await waitForState(TableState.shuffle);
     await shuffle();
+    expect(Object.keys((await table()).lastHand as object)).toEqual(['deckCommitment']);
+    await expectEveryCheck(true, '✓\u00a0MATCHES');
+    for (const p of phones) {
+      expect(await verdict(p).textContent()).toContain('Hand 1');
+      await closeCheck(p);
+    }
+  });
+
+  it('says on every phone that a hand dealt from a deck altered after the seal does not match', async () => {
     // The back end's deck moves on by one card after the seal: every card dealt lies one off.
     const record = (await store().get(backendTablePath(tableId)))!;
     const deck = record.deck as string[];

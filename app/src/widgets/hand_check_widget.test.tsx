@@ -39,11 +39,15 @@ async function storeHand(table: DocData, user: DocData = {}): Promise<void> {
   ]);
 }
 
-/** A deck sealed as the back end seals it: the seal on the table, the hashes in a document of their own. */
-async function sealedDeck(handNumber: number): Promise<{ salts: string[]; seal: string; deckCommitment: DocData }> {
+/**
+ * A deck sealed as the back end seals it: the seal on the table, the hand number and hashes in a
+ * document of their own, which takes the hand's other keys once it is the hand before.
+ */
+async function sealedDeck(handNumber: number, handBefore = (_salts: string[]): DocData => ({})): Promise<{ salts: string[]; seal: string; deckCommitment: DocData }> {
   const { salts, commitment } = sealDeck(FULL_DECK, handNumber);
-  await env.server.store.write([{ op: 'set', path: sealedDeckPath(TABLE, commitment.seal), data: { handNumber, hashes: commitment.hashes } }]);
-  return { salts, seal: commitment.seal, deckCommitment: { handNumber, seal: commitment.seal } };
+  const data = { handNumber, hashes: commitment.hashes, ...handBefore(salts) };
+  await env.server.store.write([{ op: 'set', path: sealedDeckPath(TABLE, commitment.seal), data }]);
+  return { salts, seal: commitment.seal, deckCommitment: { seal: commitment.seal } };
 }
 
 async function storeFoldedHand(): Promise<void> {
@@ -82,6 +86,20 @@ describe('HandCheckWidget', () => {
     openCheck();
     expect((await screen.findByTestId('hand-verdict')).textContent).toContain('Hand 6: the board\'s cards are the cards sealed before the deal.');
     expect(screen.queryByText('Your cards')).toBeNull();
+  });
+
+  it('checks the hand before once the next one is shuffled, from what its sealed deck holds', async () => {
+    const before = await sealedDeck(7, (salts) => ({ dealtIn: [env.uid], board: FULL_DECK.slice(2, 5), boardSalts: salts.slice(2, 5) }));
+    const next = await sealedDeck(8);
+    await storeHand(
+      { deckCommitment: next.deckCommitment, dealtIn: [], board: [], boardSalts: [], lastHand: { deckCommitment: before.deckCommitment }, tableState: TableState.dealHole },
+      { lastHoleReveal: { seal: before.seal, cards: FULL_DECK.slice(0, 2), salts: before.salts.slice(0, 2) } },
+    );
+    openCheck();
+    const verdict = await screen.findByTestId('hand-verdict');
+    expect(verdict.dataset.matches).toBe('true');
+    expect(verdict.textContent).toContain('Hand 7');
+    expect([...document.querySelectorAll('[data-card]')].map((e) => e.getAttribute('data-card'))).toEqual(FULL_DECK.slice(0, 5));
   });
 
   it('checks on a page without Web Crypto too, and says how', async () => {
