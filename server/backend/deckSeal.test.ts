@@ -5,14 +5,15 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { FULL_DECK } from '../../common/cards';
 import { checkHand, latestHandRecord, latestHandSeal, parseHandRecord, sealText, type HandRecord } from '../../common/handCheck';
-import { newHand, sealDeck, sha256Hex } from './deckSeal';
+import { newHand, sealDeck, seededSalts, sha256Hex } from './deckSeal';
 
 const sha256 = async (text: string): Promise<string> => sha256Hex(text);
 const PLAYERS = ['ann', 'bob', 'cy'];
 
 /** A hand dealt by the rule: 3 players, then a full board; the record as `player` sees it. */
 function dealtHand(player: string, deck = [...FULL_DECK].reverse()): HandRecord {
-  const { salts, commitment } = sealDeck(deck, 4);
+  const { saltSeed, commitment } = sealDeck(deck, 4);
+  const salts = seededSalts(saltSeed);
   const k = PLAYERS.indexOf(player);
   const n = PLAYERS.length;
   return {
@@ -30,7 +31,7 @@ describe('a sealed deck', () => {
   it('has a fresh salt for every position, and no two deals share one', () => {
     const a = sealDeck(FULL_DECK, 1);
     const b = sealDeck(FULL_DECK, 1);
-    expect(new Set([...a.salts, ...b.salts]).size).toBe(2 * 52);
+    expect(new Set([...seededSalts(a.saltSeed), ...seededSalts(b.saltSeed)]).size).toBe(2 * 52);
     expect(a.commitment.hashes).toHaveLength(52);
     expect(a.commitment.seal).not.toBe(b.commitment.seal);
     // The seal is SHA-256 of the hashes, the same digest any other implementation gives.
@@ -143,15 +144,16 @@ describe('a record read from an export', () => {
 
 describe('the latest hand of a table', () => {
   const sealed = sealDeck(FULL_DECK, 2);
-  const { salts } = sealed;
+  const salts = seededSalts(sealed.saltSeed);
   const commitment = { seal: sealed.commitment.seal };
   const sealedDeck = { handNumber: 2, hashes: sealed.commitment.hashes };
   const prior = sealDeck(FULL_DECK, 1);
   const previous = prior.commitment;
+  const priorSalts = seededSalts(prior.saltSeed);
   const lastHand = { deckCommitment: { handNumber: 1, seal: previous.seal }, dealtIn: ['ann'], board: ['4C'], boardSalts: [salts[2]] };
   /** The hand before, dealt to ann alone by the rule: its board and salts, and ann's reveal of her cards. */
-  const priorHand = { dealtIn: ['ann'], board: FULL_DECK.slice(2, 5), boardSalts: prior.salts.slice(2, 5) };
-  const priorReveal = { lastHoleReveal: { seal: previous.seal, cards: FULL_DECK.slice(0, 2), salts: prior.salts.slice(0, 2) } };
+  const priorHand = { dealtIn: ['ann'], board: FULL_DECK.slice(2, 5), boardSalts: priorSalts.slice(2, 5) };
+  const priorReveal = { lastHoleReveal: { seal: previous.seal, cards: FULL_DECK.slice(0, 2), salts: priorSalts.slice(0, 2) } };
   const shuffledTable = { deckCommitment: commitment, dealtIn: [], board: [], boardSalts: [] };
 
   it('is the current hand once its hole cards are out, with the cards on the screen and the hashes of its sealed deck', () => {
@@ -171,7 +173,7 @@ describe('the latest hand of a table', () => {
     expect(record).toMatchObject({ commitment: { handNumber: 1, seal: previous.seal }, dealtIn: ['ann'], board: { cards: FULL_DECK.slice(2, 5) }, hole: { cards: FULL_DECK.slice(0, 2) } });
     expect(await checkHand(record, sha256)).toMatchObject({ matches: true });
     // What the sealed deck says of the hand is what is checked: a salt changed there fails it.
-    const spoilt = { ...sealedDeck, boardSalts: [...priorHand.boardSalts.slice(0, 2), prior.salts[9]] };
+    const spoilt = { ...sealedDeck, boardSalts: [...priorHand.boardSalts.slice(0, 2), priorSalts[9]] };
     expect((await checkHand(latestHandRecord('T', 'ann', table, priorReveal, spoilt)!, sha256)).problems).toEqual([
       `Board card ${FULL_DECK[4]} is not the card sealed at position 4.`,
     ]);

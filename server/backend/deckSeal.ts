@@ -1,25 +1,43 @@
-// Sealing a shuffled deck: a fresh secret salt per position, the position hashes and the seal
-// over them (the form is in common/handCheck.ts), and what a hand moves on with: the keys of the
-// table and the users' records, and the sealed decks' documents.
+// Sealing a shuffled deck: a fresh secret per hand that every position's salt derives from, the
+// position hashes and the seal over them (the form is in common/handCheck.ts), and what a hand
+// moves on with: the keys of the table and the users' records, and the sealed decks' documents.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, hkdfSync, randomBytes } from 'node:crypto';
+import { FULL_DECK } from '../../common/cards';
 import { HAND_KEYS, isSealText, positionHashText, SALT_BYTES, sealText, type DeckCommitment } from '../../common/handCheck';
 import { isPlainMap, type DocData, type Value, type WriteData } from '../../common/values';
 
 export const sha256Hex = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
+const POSITIONS = FULL_DECK.length;
+const SEED_BYTES = 32;
+/** Names what the seed's output is for, so that it can never serve as a key of anything else. */
+const SALTS_LABEL = 'vellmora: the salts of a sealed deck';
+
+export const isSaltSeed = (v: Value | undefined): v is string => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v);
+
+/**
+ * The salts of count positions from first, derived from the hand's seed. HKDF's output is a
+ * pseudo-random function of the seed, so the salts of some positions tell nothing of the others;
+ * the same seed gives the same salts, so a deal recomputes those it reveals and the back end keeps
+ * 32 bytes rather than 52 salts.
+ */
+export function seededSalts(saltSeed: string, first = 0, count = POSITIONS - first): string[] {
+  const all = Buffer.from(hkdfSync('sha256', Buffer.from(saltSeed, 'hex'), '', SALTS_LABEL, POSITIONS * SALT_BYTES));
+  return Array.from({ length: count }, (_, i) => all.toString('hex', (first + i) * SALT_BYTES, (first + i + 1) * SALT_BYTES));
+}
+
 export interface SealedDeck {
-  /** The salt of each position: the back end's secret until the card there is dealt. */
-  salts: string[];
+  /** What the salt of each position derives from: the back end's secret until the hand is over. */
+  saltSeed: string;
   commitment: DeckCommitment;
 }
 
 export function sealDeck(deck: readonly string[], handNumber: number): SealedDeck {
-  // One draw of the system's randomness for the whole deck: 52 draws cost a shuffle 52 calls into it.
-  const random = randomBytes(SALT_BYTES * deck.length);
-  const salts = deck.map((_, position) => random.toString('hex', position * SALT_BYTES, (position + 1) * SALT_BYTES));
+  const saltSeed = randomBytes(SEED_BYTES).toString('hex');
+  const salts = seededSalts(saltSeed);
   const hashes = deck.map((card, position) => sha256Hex(positionHashText(position, card, salts[position])));
-  return { salts, commitment: { handNumber, seal: sha256Hex(sealText(hashes)), hashes } };
+  return { saltSeed, commitment: { handNumber, seal: sha256Hex(sealText(hashes)), hashes } };
 }
 
 /** The seal a hand's commitment names; null when it names none in the form of one. */

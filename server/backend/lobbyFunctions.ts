@@ -108,7 +108,7 @@ export function startTable(deps: BackendDeps): CallableHandler {
       requireState('startTable', t, [TableState.waiting_to_start]);
       // The first hand is hand 1; the high-card draw comes off a deck of its own.
       tx.update(tablePath(t.tableId), { tableState: TableState.drawHighCard, handNumber: 1 });
-      saveBackendTable(tx, t.tableId, { ...t.backend, deck: shuffledDeck(deps.random), deckReady: false, highCards: {}, salts: [] });
+      saveBackendTable(tx, t.tableId, { ...t.backend, deck: shuffledDeck(deps.random), deckReady: false, highCards: {}, saltSeed: null, legacySalts: [] });
       return `startTable: table ${t.tableId} draws for the first deal`;
     });
   };

@@ -1,5 +1,6 @@
 // The high-card draw and a hand: shuffle, hole cards, board cards, end of the hand.
 
+import { FULL_DECK } from '../../common/cards';
 import { TableState } from '../../common/enums';
 import { appUserPath, rakeAccountPath, sealedDeckPath, SYSTEM_INFO_PATH, tablePath, tablePlayerPath } from '../../common/paths';
 import { SYSTEM_INFO_DEFAULTS } from '../../common/settings';
@@ -9,7 +10,7 @@ import { increment, isInteger, isPlainMap, Timestamp, type DocData } from '../..
 import { CallableError, type CallableHandler } from '../functions/callable';
 import type { Transaction } from '../store/documentStore';
 import { shuffledDeck, shuffledDeckWithout, takeCards } from './deck';
-import { newHand, sealDeck } from './deckSeal';
+import { newHand, sealDeck, seededSalts } from './deckSeal';
 import type { BackendDeps } from './deps';
 import type { BackendTable } from './privateRecords';
 import type { RandomInt } from './random';
@@ -19,8 +20,9 @@ import { dealerTable, loadTable, requireSeated, requireState, saveBackendTable, 
 
 /** The salts of the count cards on top of the deck, which are being dealt. */
 function saltsOfTop(backend: BackendTable, count: number): string[] {
-  const top = backend.salts.length - backend.deck.length;
-  return backend.salts.slice(top, top + count);
+  const top = FULL_DECK.length - backend.deck.length;
+  if (backend.saltSeed !== null) return seededSalts(backend.saltSeed, top, count);
+  return backend.legacySalts.slice(top, top + count);
 }
 
 const sealOf = (table: DocData): string => {
@@ -92,7 +94,7 @@ export function shuffleDeck(deps: BackendDeps): CallableHandler {
       }
       // The server's clock ends the shuffle whether or not the dealer's phone is still there.
       const shuffleEndsAt = deps.now() + SHUFFLE_END_DELAY_MS;
-      saveBackendTable(tx, t.tableId, { ...t.backend, deck, deckReady: true, highCards: {}, salts: sealed.salts, shuffleEndsAt });
+      saveBackendTable(tx, t.tableId, { ...t.backend, deck, deckReady: true, highCards: {}, saltSeed: sealed.saltSeed, legacySalts: [], shuffleEndsAt });
       return `shuffleDeck: table ${t.tableId} has a fresh deck`;
     });
   };
@@ -183,8 +185,8 @@ export function endHand(deps: BackendDeps): CallableHandler {
           ? { tableState: TableState.breakTimeScheduled, handsSinceBreak: 0, breakReason: reason, breakEndsAt: new Timestamp(breakEndsAt) }
           : { tableState: TableState.shuffle, handsSinceBreak, handNumber: nextHandNumber },
       );
-      // The undealt cards' salts are never needed again; they are never sent either.
-      saveBackendTable(tx, t.tableId, { ...t.backend, deck: [], deckReady: false, salts: [], shuffleEndsAt: null, breakEndsAt });
+      // The hand's seed is never needed again, and the undealt cards' salts are never sent.
+      saveBackendTable(tx, t.tableId, { ...t.backend, deck: [], deckReady: false, saltSeed: null, legacySalts: [], shuffleEndsAt: null, breakEndsAt });
       return onBreak ? `endHand: table ${t.tableId} takes a break` : `endHand: table ${t.tableId} shuffles for hand ${nextHandNumber}`;
     });
   };

@@ -6,6 +6,7 @@ import { isPlainMap, type DocData, type Value } from '../../common/values';
 import { isCardCode } from '../../common/cards';
 import type { Logger } from '../log';
 import type { DocumentStore } from '../store/documentStore';
+import { isSaltSeed } from './deckSeal';
 import { passphraseWords } from './naming';
 
 export const BACKEND_TABLES = 'backend_tables';
@@ -32,10 +33,16 @@ export interface BackendTable {
   /** The high-card draw: the card each player drew. */
   highCards: Record<string, string>;
   /**
-   * The salt of each position of a hand's sealed deck ([] for the high-card draw's deck). The
-   * card on top of deck lies at position salts.length - deck.length.
+   * The secret the salts of the hand's sealed deck derive from (seededSalts); null for the
+   * high-card draw's deck and between hands. The card on top of deck lies at position
+   * 52 - deck.length.
    */
-  salts: string[];
+  saltSeed: string | null;
+  /**
+   * The salts themselves, of a hand sealed by a server from before the seed and still in play
+   * (stored as salts); [] otherwise. The next shuffle leaves them behind.
+   */
+  legacySalts: string[];
   /** When the server ends the shuffle under way (epoch ms), whether or not the dealer's phone is there. */
   shuffleEndsAt: number | null;
   /** When the server ends the break under way (epoch ms). */
@@ -44,7 +51,7 @@ export interface BackendTable {
 
 /** A new table's record: its opener deals, nothing is shuffled and no clock runs. */
 export function newBackendTable(openerUid: string, tablePhrase: string): BackendTable {
-  return { openerUid, dealerUid: openerUid, tablePhrase, deck: [], deckReady: false, highCards: {}, salts: [], shuffleEndsAt: null, breakEndsAt: null };
+  return { openerUid, dealerUid: openerUid, tablePhrase, deck: [], deckReady: false, highCards: {}, saltSeed: null, legacySalts: [], shuffleEndsAt: null, breakEndsAt: null };
 }
 
 export class CorruptRecordError extends Error {}
@@ -65,7 +72,7 @@ function readMoment(v: Value | undefined): number | null {
 }
 
 export function readBackendTable(data: DocData): BackendTable {
-  const { openerUid, dealerUid, tablePhrase, deck, deckReady, highCards, salts = [] } = data;
+  const { openerUid, dealerUid, tablePhrase, deck, deckReady, highCards, saltSeed = null, salts = [] } = data;
   const cards = (v: Value | undefined): v is string[] => Array.isArray(v) && v.every(isCardCode);
   if (typeof openerUid !== 'string' || typeof tablePhrase !== 'string' || !cards(deck) || typeof deckReady !== 'boolean' || !isPlainMap(highCards)) {
     throw new CorruptRecordError('private table record is malformed');
@@ -73,6 +80,7 @@ export function readBackendTable(data: DocData): BackendTable {
   if (dealerUid !== undefined && typeof dealerUid !== 'string') throw new CorruptRecordError('private table record has a bad dealer');
   const drawn = highCards as Record<string, Value>;
   if (!Object.values(drawn).every(isCardCode)) throw new CorruptRecordError('private table record has a bad high card');
+  if (saltSeed !== null && !isSaltSeed(saltSeed)) throw new CorruptRecordError('private table record has a bad salt seed');
   if (!Array.isArray(salts) || !salts.every((s) => typeof s === 'string')) throw new CorruptRecordError('private table record has bad salts');
   return {
     openerUid,
@@ -82,7 +90,8 @@ export function readBackendTable(data: DocData): BackendTable {
     deck,
     deckReady,
     highCards: drawn as Record<string, string>,
-    salts: salts as string[],
+    saltSeed,
+    legacySalts: salts as string[],
     shuffleEndsAt: readMoment(data.shuffleEndsAt),
     breakEndsAt: readMoment(data.breakEndsAt),
   };
@@ -96,7 +105,8 @@ export function backendTableData(t: BackendTable): DocData {
     deck: t.deck,
     deckReady: t.deckReady,
     highCards: t.highCards,
-    salts: t.salts,
+    saltSeed: t.saltSeed,
+    ...(t.legacySalts.length > 0 ? { salts: t.legacySalts } : {}),
     shuffleEndsAt: t.shuffleEndsAt,
     breakEndsAt: t.breakEndsAt,
   };

@@ -10,7 +10,7 @@ import { serverTimestamp, type DocData, type Json, type WriteData } from '../../
 import { docData } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createBackendFunctions } from './index';
-import { sha256Hex } from './deckSeal';
+import { seededSalts, sha256Hex } from './deckSeal';
 import { backendTablePath } from './privateRecords';
 import { cryptoRandomInt } from './random';
 import { eventually } from '../testing/eventually';
@@ -49,8 +49,8 @@ async function follow(p: Phone): Promise<void> {
 /** The dealer's shuffle call, noting the sealed deck's salts from the back end's private record. */
 async function shuffleDeck(): Promise<void> {
   await ann.callOk('shuffleDeck', { tableId });
-  const { deck, salts } = (await server.store.get(backendTablePath(tableId)))! as { deck: string[]; salts: string[] };
-  salts.forEach((salt, i) => saltedCards.set(salt, { card: deck[i], hand: dealt.length }));
+  const { deck, saltSeed } = (await server.store.get(backendTablePath(tableId)))! as { deck: string[]; saltSeed: string };
+  seededSalts(saltSeed).forEach((salt, i) => saltedCards.set(salt, { card: deck[i], hand: dealt.length }));
 }
 
 async function shuffleAsDealer(): Promise<void> {

@@ -15,6 +15,7 @@ import { isCardCode } from '../../common/cards';
 import { TableState } from '../../common/enums';
 import { boardPosition, holePositions } from '../../common/handCheck';
 import { appUserPath, tablePath } from '../../common/paths';
+import { seededSalts } from '../../server/backend/deckSeal';
 import { backendTablePath } from '../../server/backend/privateRecords';
 import { joinByPassphrase, openSession, screenshotAtPhoneSizes, type Phone, type Session } from './harness';
 
@@ -60,8 +61,8 @@ async function deal(next: number): Promise<void> {
 async function shuffle(): Promise<string> {
   await button(ann, 'Shuffle').click();
   await waitForState(TableState.dealHole);
-  const { deck, salts } = (await store().get(backendTablePath(tableId)))! as { deck: string[]; salts: string[] };
-  hands.push({ deck: [...deck], salts: [...salts], dealtIn: [], board: [] });
+  const { deck, saltSeed } = (await store().get(backendTablePath(tableId)))! as { deck: string[]; saltSeed: string };
+  hands.push({ deck: [...deck], salts: seededSalts(saltSeed), dealtIn: [], board: [] });
   return ((await table()).deckCommitment as { seal: string }).seal;
 }
 

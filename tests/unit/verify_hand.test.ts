@@ -6,13 +6,14 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FULL_DECK } from '../../common/cards';
 import type { HandRecord } from '../../common/handCheck';
-import { sealDeck } from '../../server/backend/deckSeal';
+import { sealDeck, seededSalts } from '../../server/backend/deckSeal';
 import { runTs } from '../../server/testing/childProcess';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'vellmora-verify-'));
 
 function savedRecord(name: string, tamper: (r: HandRecord) => void = () => {}): string {
-  const { salts, commitment } = sealDeck(FULL_DECK, 3);
+  const { saltSeed, commitment } = sealDeck(FULL_DECK, 3);
+  const salts = seededSalts(saltSeed);
   const record: HandRecord = {
     format: 'vellmora-hand/1',
     tableId: 'T1',

@@ -8,7 +8,7 @@ import { FULL_DECK } from '../../../common/cards';
 import { TableState } from '../../../common/enums';
 import { appUserPath, sealedDeckPath, tablePath, tablePlayerPath } from '../../../common/paths';
 import type { DocData } from '../../../common/values';
-import { sealDeck } from '../../../server/backend/deckSeal';
+import { sealDeck, seededSalts } from '../../../server/backend/deckSeal';
 import { AppUser } from '../models/app_user';
 import { pageCount, PageStack, popPage, pushPage } from '../platform/ui/page_stack';
 import { setBaseLengths } from '../shared/sizes';
@@ -44,7 +44,8 @@ async function storeHand(table: DocData, user: DocData = {}): Promise<void> {
  * document of their own, which takes the hand's other keys once it is the hand before.
  */
 async function sealedDeck(handNumber: number, handBefore = (_salts: string[]): DocData => ({})): Promise<{ salts: string[]; seal: string; deckCommitment: DocData }> {
-  const { salts, commitment } = sealDeck(FULL_DECK, handNumber);
+  const { saltSeed, commitment } = sealDeck(FULL_DECK, handNumber);
+  const salts = seededSalts(saltSeed);
   const data = { handNumber, hashes: commitment.hashes, ...handBefore(salts) };
   await env.server.store.write([{ op: 'set', path: sealedDeckPath(TABLE, commitment.seal), data }]);
   return { salts, seal: commitment.seal, deckCommitment: { seal: commitment.seal } };
