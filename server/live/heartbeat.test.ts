@@ -71,7 +71,7 @@ describe('the heartbeat at 10,000 sockets', () => {
     const pinged: number[] = [];
     let beat = 0;
     const socket = (): PingedSocket => ({ ping: () => pinged[beat]++, terminate: () => {} });
-    const heartbeat = new Heartbeat({ pingEveryMillis: 25_000, silenceMillis: 75_000 }, 100);
+    const heartbeat = new Heartbeat({ pingEveryMillis: 25_000, silenceMillis: 75_000 }, 100, (turn) => turn());
     const sockets = Array.from({ length: 10_000 }, socket);
     for (const s of sockets) heartbeat.add(s);
     // Every fifth socket leaves, and as many come back at once, as after a Wi-Fi hiccup.
@@ -85,6 +85,21 @@ describe('the heartbeat at 10,000 sockets', () => {
     expect(pinged.reduce((a, b) => a + b)).toBe(10_000);
     expect(Math.max(...pinged)).toBeLessThanOrEqual(41);
     expect(Math.min(...pinged)).toBeGreaterThanOrEqual(39);
+  });
+
+  it("sends a beat's pings a few at a time, letting the event loop in between", () => {
+    let pings = 0;
+    const turns: (() => void)[] = [];
+    const heartbeat = new Heartbeat({ pingEveryMillis: 100, silenceMillis: 300 }, 100, (turn) => turns.push(turn));
+    for (let i = 0; i < 20; i++) heartbeat.add({ ping: () => pings++, terminate: () => {} });
+    heartbeat.beat();
+    const firstTurn = pings;
+    // A beat that comes while pings are still waiting adds its sockets behind them.
+    heartbeat.beat();
+    while (turns.length > 0) turns.shift()!();
+    expect(firstTurn).toBeGreaterThan(0);
+    expect(firstTurn).toBeLessThan(20);
+    expect(pings).toBe(40);
   });
 });
 

@@ -18,6 +18,12 @@ export interface HeartbeatTiming {
 /** Phones: pinged every 25 s; let go between 75 and 100 s after they were last heard. */
 export const PHONE_HEARTBEAT: HeartbeatTiming = { pingEveryMillis: 25_000, silenceMillis: 75_000 };
 
+/**
+ * Pings sent before the event loop gets its turn. Each is a socket write, some 15 µs: the 64 of a
+ * beat at 16,000 phones, sent at once, would hold every action arriving meanwhile for a millisecond.
+ */
+const PINGS_PER_TURN = 8;
+
 interface Beating<S> {
   socket: S;
   slot: number;
@@ -37,8 +43,16 @@ export class Heartbeat<S extends PingedSocket> {
   private readonly bySocket = new Map<S, Beating<S>>();
   private beats = 0;
   private nextSlot = 0;
+  /** The beat's sockets still to be pinged, in turns. */
+  private readonly unpinged: S[] = [];
+  private readonly pingTurn = () => this.pingSome();
 
-  constructor(timing: HeartbeatTiming, beatMillis: number) {
+  /** defer runs the beat's next turn of pings after the event loop's own (a test's may run it at once). */
+  constructor(
+    timing: HeartbeatTiming,
+    beatMillis: number,
+    private readonly defer: (turn: () => void) => void = setImmediate,
+  ) {
     const slotCount = Math.max(1, Math.round(timing.pingEveryMillis / beatMillis));
     this.slots = Array.from({ length: slotCount }, () => new Set());
     this.silenceBeats = Math.ceil(timing.silenceMillis / beatMillis);
@@ -73,16 +87,24 @@ export class Heartbeat<S extends PingedSocket> {
     this.bySocket.delete(socket);
   }
 
-  /** One beat of the ticker: the sockets of the next slot are pinged, or cut after a long silence. */
+  /** One beat of the ticker: the sockets of the next slot are pinged, a few at a time, or cut after a long silence. */
   beat(): void {
     this.beats++;
+    const pending = this.unpinged.length > 0;
     for (const beating of this.slots[this.beats % this.slots.length]) {
       if (this.beats - beating.heardAt >= this.silenceBeats) {
         this.remove(beating.socket);
         beating.socket.terminate();
       } else {
-        beating.socket.ping();
+        this.unpinged.push(beating.socket);
       }
     }
+    if (!pending) this.pingSome();
+  }
+
+  private pingSome(): void {
+    const turn = this.unpinged.splice(0, PINGS_PER_TURN);
+    for (const socket of turn) socket.ping();
+    if (this.unpinged.length > 0) this.defer(this.pingTurn);
   }
 }
