@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, decodeDoc, decodeDocText, decodeWriteData, encodeDoc, encodeWriteData, increment, serverTimestamp, IncrementValue, ServerTimestampValue, type DocData, type Value } from './values';
+import { Timestamp, decodeDoc, decodeDocText, docText, decodeWriteData, encodeDoc, encodeWriteData, increment, serverTimestamp, IncrementValue, ServerTimestampValue, type DocData, type Value } from './values';
 
 describe('document values on the wire', () => {
   const cases: [string, DocData][] = [
     ['plain values', { s: 'text', i: 42, f: 1.5, b: true, n: null }],
     ['big integers', { big: 2n ** 62n, neg: -(2n ** 62n) }],
     ['timestamps', { at: new Timestamp(1_700_000_000_123) }],
+    ['timestamps among plain values, in lists and maps', { l: [new Timestamp(5), 'a'], m: { at: new Timestamp(-1), n: 2.5 } }],
     ['lists and maps', { l: [1, 'a', [true]], m: { inner: { deep: 'x' } } }],
     ['maps whose keys look like tags', { m: { $ts: 5 }, other: { $map: 'x', y: 1 } }],
     ['non-finite numbers', { nan: NaN, inf: Infinity, ninf: -Infinity }],
@@ -14,6 +15,8 @@ describe('document values on the wire', () => {
   ];
   it.each(cases)('%s survive a round trip through JSON, decoded from parsed JSON or from its text', (_name, doc) => {
     const text = JSON.stringify(encodeDoc(doc));
+    // The stored text, which skips the encoded copy where it can, is the very same.
+    expect(docText(doc)).toBe(text);
     expect(decodeDoc(JSON.parse(text))).toEqual(doc);
     expect(decodeDocText(text)).toEqual(doc);
   });
@@ -40,6 +43,15 @@ describe('document values on the wire', () => {
     expect(() => decodeDocText(text)).toThrow(/__proto__/);
     expect(() => decodeWriteData(JSON.parse(text))).toThrow(/__proto__/);
     expect(() => encodeDoc(JSON.parse(text.replace(/"\$ts": 5/, '"x": 5')))).toThrow(/__proto__/);
+    expect(() => docText(JSON.parse(text.replace(/"\$ts": 5/, '"x": 5')))).toThrow(/__proto__/);
+  });
+
+  it.each([
+    ['a value that is not one', { x: undefined }],
+    ['an object of another kind', { x: new Date(0) }],
+    ['a list of those', { l: [1, () => 2] }],
+  ])('writes no text for a document holding %s', (_name, doc) => {
+    expect(() => docText(doc as unknown as DocData)).toThrow(/unsupported value/);
   });
 
   it('carries field transforms only in write data', () => {

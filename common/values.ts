@@ -15,6 +15,10 @@ export class Timestamp {
   toDate(): Date {
     return new Date(this.millis);
   }
+  /** JSON.stringify writes a timestamp in its wire form. */
+  toJSON(): { $ts: number } {
+    return { $ts: this.millis };
+  }
 }
 
 export type Value = null | boolean | number | bigint | string | Timestamp | Value[] | { [key: string]: Value };
@@ -174,9 +178,30 @@ export function encodeDoc(d: DocData): { [key: string]: Json } {
   return encodeValue(d) as { [key: string]: Json };
 }
 
+/**
+ * Whether JSON.stringify writes v exactly as its encoding: nothing in it needs a tag but
+ * timestamps, which write their own. Most documents are such, and their text then needs no
+ * encoded copy of the whole document first.
+ */
+function stringifiesAsEncoded(v: Value | undefined, depth: number): boolean {
+  if (depth > MAX_NESTING) return false;
+  if (v === null || typeof v === 'boolean' || typeof v === 'string' || v instanceof Timestamp) return true;
+  if (typeof v === 'number') return Number.isFinite(v);
+  if (Array.isArray(v)) {
+    for (const item of v) if (!stringifiesAsEncoded(item, depth + 1)) return false;
+    return true;
+  }
+  if (!isPlainMap(v)) return false;
+  for (const key in v) {
+    if (!Object.hasOwn(v, key)) continue;
+    if (key.startsWith('$') || key === '__proto__' || !stringifiesAsEncoded(v[key] as Value | undefined, depth + 1)) return false;
+  }
+  return true;
+}
+
 /** A document as JSON text: the form the store keeps it in, which its snapshots carry as they are. */
 export function docText(d: DocData): string {
-  return JSON.stringify(encodeDoc(d));
+  return JSON.stringify(stringifiesAsEncoded(d, 0) ? d : encodeDoc(d));
 }
 
 export function decodeDoc(j: unknown): DocData {
