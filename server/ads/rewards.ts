@@ -67,7 +67,8 @@ function forgetAt(ad: RewardAd): number {
 function readAds(tx: Transaction, uid: string): Map<string, RewardAd> {
   const ads = tx.get(rewardAdsPath(uid))?.ads;
   const out = new Map<string, RewardAd>();
-  if (isPlainMap(ads)) for (const [id, ad] of Object.entries(ads)) if (isRewardAd(ad)) out.set(id, ad);
+  // Copies: the calls change them, and what the store read is not theirs to change.
+  if (isPlainMap(ads)) for (const [id, ad] of Object.entries(ads)) if (isRewardAd(ad)) out.set(id, { ...(ad as RewardAd) });
   return out;
 }
 
