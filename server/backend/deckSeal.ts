@@ -2,7 +2,7 @@
 // position hashes and the seal over them (the form is in common/handCheck.ts), and what a hand
 // moves on with: the keys of the table and the users' records, and the sealed decks' documents.
 
-import { createHash, hkdfSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import { FULL_DECK } from '../../common/cards';
 import { HAND_KEYS, isSealText, positionHashText, SALT_BYTES, sealText, type DeckCommitment } from '../../common/handCheck';
 import { isPlainMap, type DocData, type Value, type WriteData } from '../../common/values';
@@ -11,20 +11,22 @@ export const sha256Hex = (text: string): string => createHash('sha256').update(t
 
 const POSITIONS = FULL_DECK.length;
 const SEED_BYTES = 32;
-/** Names what the seed's output is for, so that it can never serve as a key of anything else. */
-const SALTS_LABEL = 'vellmora: the salts of a sealed deck';
+/** The counter's start: the seed is the key of this one use only. */
+const ZERO_COUNTER = Buffer.alloc(16);
 
 export const isSaltSeed = (v: Value | undefined): v is string => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v);
 
 /**
- * The salts of count positions from first, derived from the hand's seed. HKDF's output is a
- * pseudo-random function of the seed, so the salts of some positions tell nothing of the others;
- * the same seed gives the same salts, so a deal recomputes those it reveals and the back end keeps
- * 32 bytes rather than 52 salts.
+ * The salts of count positions from first, derived from the hand's seed: position i's salt is
+ * the i-th block of AES-256's counter-mode keystream under the seed, AES(seed, i). Blocks of a
+ * block cipher under a secret key are a pseudo-random function of the counter, so the salts of
+ * some positions tell nothing of the others; the same seed gives the same salts, so a deal
+ * recomputes those it reveals and the back end keeps 32 bytes rather than 52 salts. (HKDF would
+ * do as well, at four times the cost.)
  */
 export function seededSalts(saltSeed: string, first = 0, count = POSITIONS - first): string[] {
-  const all = Buffer.from(hkdfSync('sha256', Buffer.from(saltSeed, 'hex'), '', SALTS_LABEL, POSITIONS * SALT_BYTES));
-  return Array.from({ length: count }, (_, i) => all.toString('hex', (first + i) * SALT_BYTES, (first + i + 1) * SALT_BYTES));
+  const keystream = createCipheriv('aes-256-ctr', Buffer.from(saltSeed, 'hex'), ZERO_COUNTER).update(Buffer.alloc((first + count) * SALT_BYTES));
+  return Array.from({ length: count }, (_, i) => keystream.toString('hex', (first + i) * SALT_BYTES, (first + i + 1) * SALT_BYTES));
 }
 
 export interface SealedDeck {
