@@ -85,7 +85,9 @@ export function shuffleDeck(deps: BackendDeps): CallableHandler {
       const hand = newHand(t.table, sealed.commitment);
       tx.update(tablePath(t.tableId), hand.table);
       tx.set(sealedDeckPath(t.tableId, sealed.commitment.seal), hand.sealedDeck);
-      if (hand.lastSealedDeck) tx.update(sealedDeckPath(t.tableId, hand.lastSealedDeck.seal), hand.lastSealedDeck.keys);
+      // A sealed deck gone missing leaves its hand uncheckable; it must not stop the next one.
+      const lastDeck = hand.lastSealedDeck && sealedDeckPath(t.tableId, hand.lastSealedDeck.seal);
+      if (lastDeck && tx.get(lastDeck)) tx.update(lastDeck, hand.lastSealedDeck!.keys);
       for (const seal of hand.droppedSeals) tx.delete(sealedDeckPath(t.tableId, seal));
       for (const seat of seats(tx, t.tableId)) {
         tx.update(tablePlayerPath(t.tableId, seat.id), { folded: false, sitting_out: false });

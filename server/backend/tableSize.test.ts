@@ -6,7 +6,8 @@
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { TableState } from '../../common/enums';
-import { tablePath } from '../../common/paths';
+import { latestHandSeal } from '../../common/handCheck';
+import { sealedDeckPath, sealedDecksPath, tablePath } from '../../common/paths';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createBackendFunctions } from './index';
 import { MAX_SEATS } from './limits';
@@ -28,6 +29,16 @@ afterAll(async () => {
   await server?.close();
 });
 
+async function playHand(dealer: Phone, tableId: string): Promise<void> {
+  await dealer.writeOk('update', tablePath(tableId), { shuffling: true });
+  await dealer.callOk('shuffleDeck', { tableId });
+  await dealer.writeOk('update', tablePath(tableId), { shuffling: false, tableState: TableState.dealHole });
+  await dealer.callOk('dealHoleCards', { tableId });
+  for (const [numCards, nextState] of [[3, TableState.dealTurn], [1, TableState.dealRiver], [1, TableState.doneDeal]]) {
+    await dealer.callOk('dealBoardCards', { tableId, numCards, nextState });
+  }
+}
+
 it(`keeps the table document of a full table after the river, with a hand before it, under ${MAX_TABLE_BYTES} bytes`, async () => {
   const [dealer, ...others] = phones;
   const { tableId, phrase } = await dealer.openTable();
@@ -37,18 +48,9 @@ it(`keeps the table document of a full table after the river, with a hand before
   server.store.onChange((changes) => {
     for (const change of changes) if (change.path === tablePath(tableId) && change.afterText !== null) stored = change.afterText;
   });
-  const playHand = async () => {
-    await dealer.writeOk('update', tablePath(tableId), { shuffling: true });
-    await dealer.callOk('shuffleDeck', { tableId });
-    await dealer.writeOk('update', tablePath(tableId), { shuffling: false, tableState: TableState.dealHole });
-    await dealer.callOk('dealHoleCards', { tableId });
-    for (const [numCards, nextState] of [[3, TableState.dealTurn], [1, TableState.dealRiver], [1, TableState.doneDeal]]) {
-      await dealer.callOk('dealBoardCards', { tableId, numCards, nextState });
-    }
-  };
-  await playHand();
+  await playHand(dealer, tableId);
   await dealer.callOk('endHand', { tableId, handsSinceBreak: 0 });
-  await playHand();
+  await playHand(dealer, tableId);
 
   const table = JSON.parse(stored) as Record<string, unknown>;
   expect(table).toMatchObject({ tableState: TableState.doneDeal, lastHand: { deckCommitment: { seal: expect.any(String) } } });
@@ -56,4 +58,17 @@ it(`keeps the table document of a full table after the river, with a hand before
   expect(Object.keys(table.lastHand as object)).toEqual(['deckCommitment']);
   expect(table.dealtIn).toHaveLength(MAX_SEATS);
   expect(Buffer.byteLength(stored)).toBeLessThan(MAX_TABLE_BYTES);
+});
+
+it("shuffles the next hand when the sealed deck of the hand before has gone missing", async () => {
+  const [dealer, other] = phones;
+  const { tableId, phrase } = await dealer.openTable();
+  await other.callOk('joinTable', { uid: other.uid, passphrase: phrase, nickname: other.nickname });
+  await dealer.callOk('startTable', { tableId });
+  await playHand(dealer, tableId);
+  const table = await server.store.get(tablePath(tableId));
+  await server.store.write([{ op: 'delete', path: sealedDeckPath(tableId, latestHandSeal(table!)!) }]);
+  await dealer.callOk('endHand', { tableId, handsSinceBreak: 0 });
+  await playHand(dealer, tableId);
+  expect(await server.store.list(sealedDecksPath(tableId))).toHaveLength(1);
 });
