@@ -24,8 +24,7 @@ export const DECK_SIZE = 52;
 export const SALT_BYTES = 16;
 const SALT_FORM = { test: (s: string) => /^[0-9a-f]{32}$/.test(s), name: 'salts (32 hex digits)' };
 const HASH_FORM = { test: (s: string) => /^[0-9a-f]{64}$/.test(s), name: 'hashes (64 hex digits)' };
-/** Whether a text is in the form of a seal (and of a position hash): 64 lower-case hex digits. */
-export const isSealText = HASH_FORM.test;
+const isSealText = HASH_FORM.test;
 const CARD_FORM = { test: isCardCode, name: 'card codes' };
 
 /** What is hashed for one position. The prefix keeps these hashes from meaning anything elsewhere. */
@@ -194,10 +193,17 @@ function latestHand(table: Doc): { hand: Doc; current: boolean; commitment: Doc 
   return { hand, current, commitment: hand[HAND_KEYS.deckCommitment] as Doc };
 }
 
+/** The seal a hand's commitment names (the table's own, or its last hand's); null when it names none in the form of one. */
+export function commitmentSeal(hand: Doc): string | null {
+  const commitment = hand[HAND_KEYS.deckCommitment];
+  const seal = isMap(commitment) ? commitment.seal : null;
+  return typeof seal === 'string' && isSealText(seal) ? seal : null;
+}
+
 /** The seal of the latest hand dealt at the table, which names its sealed deck; null when no sealed hand has been dealt. */
 export function latestHandSeal(table: Doc): string | null {
-  const seal = latestHand(table)?.commitment.seal;
-  return typeof seal === 'string' && isSealText(seal) ? seal : null;
+  const latest = latestHand(table);
+  return latest === null ? null : commitmentSeal(latest.hand);
 }
 
 /**

@@ -4,7 +4,7 @@
 
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import { FULL_DECK } from '../../common/cards';
-import { HAND_KEYS, isSealText, positionHashText, SALT_BYTES, sealText, type DeckCommitment } from '../../common/handCheck';
+import { commitmentSeal, HAND_KEYS, positionHashText, SALT_BYTES, sealText, type DeckCommitment } from '../../common/handCheck';
 import { isPlainMap, type DocData, type Value, type WriteData } from '../../common/values';
 
 export const sha256Hex = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -42,17 +42,10 @@ export function sealDeck(deck: readonly string[], handNumber: number): SealedDec
   return { saltSeed, commitment: { handNumber, seal: sha256Hex(sealText(hashes)), hashes } };
 }
 
-/** The seal a hand's commitment names; null when it names none in the form of one. */
-function sealOf(hand: DocData): string | null {
-  const commitment = hand[HAND_KEYS.deckCommitment];
-  const seal = isPlainMap(commitment) ? commitment.seal : null;
-  return typeof seal === 'string' && isSealText(seal) ? seal : null;
-}
-
 /** The seals of the hands the table still names, the current one and the last; their sealed decks are kept. */
 function namedSeals(table: DocData): string[] {
   const last = table[HAND_KEYS.lastHand];
-  return [table, isPlainMap(last) ? last : {}].map(sealOf).filter((seal): seal is string => seal !== null);
+  return [table, isPlainMap(last) ? last : {}].map(commitmentSeal).filter((seal): seal is string => seal !== null);
 }
 
 export interface NewHand {
@@ -94,7 +87,7 @@ export function newHand(table: DocData, commitment: DeckCommitment): NewHand {
   if (dealt) {
     const ended = table[HAND_KEYS.deckCommitment] ?? null;
     const dealtKeys: DocData = Object.fromEntries(DEALT_KEYS.map((key) => [key, table[key] ?? null]));
-    const seal = sealOf(table);
+    const seal = commitmentSeal(table);
     const ownDeck = seal !== null && isPlainMap(ended) && ended.hashes === undefined;
     tableKeys[HAND_KEYS.lastHand] = ownDeck ? { [HAND_KEYS.deckCommitment]: ended } : { [HAND_KEYS.deckCommitment]: ended, ...dealtKeys };
     if (ownDeck) lastSealedDeck = { seal, keys: dealtKeys };

@@ -4,9 +4,9 @@ import { FULL_DECK } from '../../common/cards';
 import { TableState } from '../../common/enums';
 import { appUserPath, rakeAccountPath, sealedDeckPath, SYSTEM_INFO_PATH, tablePath, tablePlayerPath } from '../../common/paths';
 import { SYSTEM_INFO_DEFAULTS } from '../../common/settings';
-import { HAND_KEYS } from '../../common/handCheck';
+import { commitmentSeal, HAND_KEYS } from '../../common/handCheck';
 import { SHUFFLE_END_DELAY_MS } from '../../common/tableClock';
-import { increment, isInteger, isPlainMap, Timestamp, type DocData } from '../../common/values';
+import { increment, isInteger, Timestamp } from '../../common/values';
 import { CallableError, type CallableHandler } from '../functions/callable';
 import type { Transaction } from '../store/documentStore';
 import { shuffledDeck, shuffledDeckWithout, takeCards } from './deck';
@@ -24,11 +24,6 @@ function saltsOfTop(backend: BackendTable, count: number): string[] {
   if (backend.saltSeed !== null) return seededSalts(backend.saltSeed, top, count);
   return backend.legacySalts.slice(top, top + count);
 }
-
-const sealOf = (table: DocData): string => {
-  const commitment = table[HAND_KEYS.deckCommitment];
-  return isPlainMap(commitment) && typeof commitment.seal === 'string' ? commitment.seal : '';
-};
 
 function rakeBalance(tx: Transaction, uid: string): number {
   const balance = tx.get(rakeAccountPath(uid))?.balance;
@@ -86,8 +81,10 @@ export function shuffleDeck(deps: BackendDeps): CallableHandler {
       tx.update(tablePath(t.tableId), hand.table);
       tx.set(sealedDeckPath(t.tableId, sealed.commitment.seal), hand.sealedDeck);
       // A sealed deck gone missing leaves its hand uncheckable; it must not stop the next one.
-      const lastDeck = hand.lastSealedDeck && sealedDeckPath(t.tableId, hand.lastSealedDeck.seal);
-      if (lastDeck && tx.get(lastDeck)) tx.update(lastDeck, hand.lastSealedDeck!.keys);
+      if (hand.lastSealedDeck) {
+        const lastDeck = sealedDeckPath(t.tableId, hand.lastSealedDeck.seal);
+        if (tx.get(lastDeck)) tx.update(lastDeck, hand.lastSealedDeck.keys);
+      }
       for (const seal of hand.droppedSeals) tx.delete(sealedDeckPath(t.tableId, seal));
       for (const seat of seats(tx, t.tableId)) {
         tx.update(tablePlayerPath(t.tableId, seat.id), { folded: false, sitting_out: false });
@@ -114,7 +111,7 @@ export function dealHoleCards(): CallableHandler {
       // One card round the table, then the second, as a dealer's hands would.
       const { cards, rest } = takeCards(t.backend.deck, 2 * dealtIn.length);
       const salts = saltsOfTop(t.backend, cards.length);
-      const seal = sealOf(t.table);
+      const seal = commitmentSeal(t.table) ?? '';
       dealtIn.forEach((seat, i) => {
         const [a, b] = [i, i + dealtIn.length];
         tx.update(appUserPath(seat.id), {
