@@ -7,9 +7,9 @@
 import { PlayerState } from '../../common/enums';
 import { MAX_NICKNAME_LENGTH } from '../../common/limits';
 import { hasBidiControls } from '../../common/nickname';
-import { isInteger, valuesEqual, type DocData, type Value, type WriteData } from '../../common/values';
+import { isInteger, type DocData, type WriteData } from '../../common/values';
 import { mayStartPlay } from './tables';
-import { SERVER_TIME, hasTransform, isTextWithin, matchesForm, type FormValue } from './writeForms';
+import { SERVER_TIME, changesNothing, isTextWithin, matchesForm, type FormValue } from './writeForms';
 import { allow, deny, type ReadRequest, type RuleEnv, type Verdict, type WriteRequest } from './types';
 
 /**
@@ -66,7 +66,7 @@ async function checkWholeRecord(env: RuleEnv, uid: string, data: WriteData, befo
   for (const key of expected) {
     // A value kept as stored passes: a record stored before a check was added (a nickname with a
     // character that reorders text) is still the owner's to write, and the check holds for new values.
-    const kept = before !== null && Object.hasOwn(before, key) && !hasTransform({ [key]: data[key] }) && valuesEqual(data[key] as Value, before[key]);
+    const kept = before !== null && changesNothing({ [key]: data[key] }, before);
     if (!kept && !RECORD_KEYS[key](data[key])) return deny(`app_users: ${key} has the wrong type or size`);
   }
   if (data.uid !== uid) return deny('app_users: uid must be the owner\'s own');

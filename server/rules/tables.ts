@@ -24,10 +24,10 @@
 
 import { TableState } from '../../common/enums';
 import { appUserPath, tablePlayerPath } from '../../common/paths';
-import { isInteger, valuesEqual, type DocData, type Value, type WriteData } from '../../common/values';
+import { isInteger, valuesEqual, type DocData, type WriteData } from '../../common/values';
 import { backendTablePath } from '../backend/privateRecords';
 import { SHUFFLE_STATES } from '../backend/handRules';
-import { hasTransform, matchesForm } from './writeForms';
+import { changesNothing, matchesForm } from './writeForms';
 import { allow, deny, type ReadRequest, type RuleEnv, type Verdict, type WriteRequest } from './types';
 
 export async function isSeated(env: RuleEnv, uid: string, tableId: string): Promise<boolean> {
@@ -40,11 +40,6 @@ async function recordOfDealer(env: RuleEnv, uid: string, tableId: string): Promi
   // A record from before the deal could pass on names only its opener.
   const dealer = record?.dealerUid ?? record?.openerUid;
   return record !== null && dealer === uid ? record : null;
-}
-
-/** Whether every key of data already holds that value: the write would change nothing. */
-function changesNothing(data: WriteData, before: DocData): boolean {
-  return !hasTransform(data) && Object.entries(data).every(([key, value]) => Object.hasOwn(before, key) && valuesEqual(value as Value, before[key]));
 }
 
 const notSeated = (what: string): Verdict => deny(`tables: only players seated at the table read ${what}`);

@@ -1,6 +1,6 @@
 // Checks of write data against the exact forms a rule allows.
 
-import { IncrementValue, ServerTimestampValue, type WriteData } from '../../common/values';
+import { IncrementValue, ServerTimestampValue, valuesEqual, type DocData, type Value, type WriteData } from '../../common/values';
 
 /** A key's required value: the exact value, or the server-timestamp transform. */
 export const SERVER_TIME = Symbol('server time');
@@ -20,6 +20,11 @@ export function matchesForm(data: WriteData, form: Record<string, FormValue>): b
 
 export function hasTransform(data: WriteData): boolean {
   return Object.values(data).some((v) => v instanceof IncrementValue || v instanceof ServerTimestampValue);
+}
+
+/** Whether every key of data already holds that value: the write would change nothing. */
+export function changesNothing(data: WriteData, before: DocData): boolean {
+  return !hasTransform(data) && Object.entries(data).every(([key, value]) => Object.hasOwn(before, key) && valuesEqual(value as Value, before[key]));
 }
 
 /** A text of at most max UTF-16 code units: every text a phone writes has a bound. */
