@@ -2,6 +2,8 @@
 // go only after a long silence. A phone's radio in power save answers seconds late, and that is
 // not a dead phone; one that has sent nothing for over a minute is gone.
 
+import { Fifo } from './fifo';
+
 /** What the heartbeat needs of a socket: ws's WebSocket has both. */
 export interface PingedSocket {
   ping(): void;
@@ -44,7 +46,7 @@ export class Heartbeat<S extends PingedSocket> {
   private beats = 0;
   private nextSlot = 0;
   /** The beat's sockets still to be pinged, in turns. */
-  private readonly unpinged: S[] = [];
+  private readonly unpinged = new Fifo<S>();
   private readonly pingTurn = () => this.pingSome();
 
   /** defer runs the beat's next turn of pings after the event loop's own (a test's may run it at once). */
@@ -90,7 +92,7 @@ export class Heartbeat<S extends PingedSocket> {
   /** One beat of the ticker: the sockets of the next slot are pinged, a few at a time, or cut after a long silence. */
   beat(): void {
     this.beats++;
-    const pending = this.unpinged.length > 0;
+    const pending = this.unpinged.size > 0;
     for (const beating of this.slots[this.beats % this.slots.length]) {
       if (this.beats - beating.heardAt >= this.silenceBeats) {
         this.remove(beating.socket);
@@ -103,8 +105,7 @@ export class Heartbeat<S extends PingedSocket> {
   }
 
   private pingSome(): void {
-    const turn = this.unpinged.splice(0, PINGS_PER_TURN);
-    for (const socket of turn) socket.ping();
-    if (this.unpinged.length > 0) this.defer(this.pingTurn);
+    for (let i = 0; i < PINGS_PER_TURN && this.unpinged.size > 0; i++) this.unpinged.shift()!.ping();
+    if (this.unpinged.size > 0) this.defer(this.pingTurn);
   }
 }
