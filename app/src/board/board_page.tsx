@@ -17,7 +17,7 @@ import { allWordsCapitilize } from '../shared/string_extension';
 import { TableState } from '../shared/table_state';
 import { cardAsset, SHUFFLE_ASSET, SizedPicture } from '../widgets/card_picture';
 import { statusWord } from '../widgets/header_playing_widget';
-import { makeCountdownString } from '../widgets/rewarded_ad_texts';
+import { breakEndFrom, breakSecondsLeft, makeCountdownString } from '../widgets/rewarded_ad_texts';
 import { boardTableFromMap, pairingFromMap, seatsInOrder, type BoardSeat, type BoardTable, type ScreenPairing } from './board_records';
 import { forgetScreenCredentials, screenCredentials } from './screen_sign_in';
 
@@ -63,13 +63,13 @@ function useBreakCountdown(table: PokerTable | null, breakLength: number, channe
   const [, setTicks] = useState(0);
   useEffect(() => {
     if (!onBreak) return;
-    setFirstSight((e) => (e !== null && e.hand === hand ? e : { hand, endsAt: channel.serverNow() + Math.max(breakLength, 0) * 1000 }));
+    setFirstSight((e) => (e !== null && e.hand === hand ? e : { hand, endsAt: breakEndFrom(channel.serverNow(), breakLength) }));
     const timer = setInterval(() => setTicks((n) => n + 1), 1000);
     return () => clearInterval(timer);
   }, [onBreak, hand, breakLength, channel]);
   const endsAt = storedEnd ?? (firstSight?.hand === hand ? firstSight.endsAt : null);
   if (!onBreak || endsAt === null) return null;
-  const secondsLeft = Math.max(0, Math.ceil((endsAt - channel.serverNow()) / 1000));
+  const secondsLeft = breakSecondsLeft(endsAt, channel.serverNow());
   return secondsLeft > 0 ? makeCountdownString(secondsLeft) : 'The break is over.';
 }
 

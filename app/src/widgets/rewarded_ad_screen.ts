@@ -18,7 +18,7 @@ import { AdRequest, RewardedAd } from '../platform/mobile_ads';
 import { serverNow } from '../platform/store_client';
 import { DatabaseService } from '../services/database';
 import { TableState } from '../shared/table_state';
-import { BREAK_OVER_TEXT, breakMinutesText, makeCountdownString, rewardMessages, type ScreenMode } from './rewarded_ad_texts';
+import { BREAK_OVER_TEXT, breakEndFrom, breakMinutesText, breakSecondsLeft, makeCountdownString, rewardMessages, type ScreenMode } from './rewarded_ad_texts';
 
 /** Loads after the first that follow a failure at once; after them the video button starts a new run. */
 const MAX_LOAD_RETRIES = 3;
@@ -131,8 +131,8 @@ export class RewardedAdScreen {
     // Without the settings the break still ends: their defaults stand in.
     const breakLength = (MyApp.systemInfo ?? SystemInfo.fromMap(undefined)).break_length;
     this.breakMinutesText = breakMinutesText(breakLength);
-    this.breakEndsAt = table.breakEndsAt ?? this.now() + Math.max(breakLength, 0) * 1000;
-    this.secondsLeft = this.secondsToEnd(this.breakEndsAt);
+    this.breakEndsAt = table.breakEndsAt ?? breakEndFrom(this.now(), breakLength);
+    this.secondsLeft = breakSecondsLeft(this.breakEndsAt, this.now());
     this.breakOver = false;
     this.statusText = makeCountdownString(this.secondsLeft);
   }
@@ -140,15 +140,11 @@ export class RewardedAdScreen {
   /** Once a second: the countdown catches up with the clock, and the screen is rendered again. */
   tick(): void {
     if (this.breakEndsAt !== null && !this.breakOver) {
-      this.secondsLeft = this.secondsToEnd(this.breakEndsAt);
+      this.secondsLeft = breakSecondsLeft(this.breakEndsAt, this.now());
       if (this.secondsLeft > 0) this.statusText = makeCountdownString(this.secondsLeft);
       else this.endBreak();
     }
     this.redraw();
-  }
-
-  private secondsToEnd(endsAt: number): number {
-    return Math.max(0, Math.ceil((endsAt - this.now()) / 1000));
   }
 
   /** Runs once per joined break, when its time is up; only the dealer's phone writes the end. */

@@ -9,6 +9,16 @@ export function makeCountdownString(secondsLeft: number): string {
   return `Break over in ${Math.trunc(secondsLeft / 60)}:${seconds < 10 ? '0' : ''}${seconds} minutes.`;
 }
 
+/** The whole seconds left until a break ends at endsAt (epoch ms), 0 once it has. */
+export function breakSecondsLeft(endsAt: number, now: number): number {
+  return Math.max(0, Math.ceil((endsAt - now) / 1000));
+}
+
+/** When a break seen first at now ends, for one whose end the table does not keep: the setting's length on. */
+export function breakEndFrom(now: number, breakLengthSeconds: number): number {
+  return now + Math.max(breakLengthSeconds, 0) * 1000;
+}
+
 /** The break length in whole minutes; "1" for a break shorter than a minute. */
 export function breakMinutesText(breakLengthSeconds: number): string {
   return breakLengthSeconds < 60 ? '1' : String(Math.trunc(breakLengthSeconds / 60));
