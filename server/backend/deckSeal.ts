@@ -2,12 +2,14 @@
 // position hashes and the seal over them (the form is in common/handCheck.ts), and what a hand
 // moves on with: the keys of the table and the users' records, and the sealed decks' documents.
 
-import { createCipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, hash, randomBytes } from 'node:crypto';
 import { FULL_DECK } from '../../common/cards';
 import { commitmentSeal, HAND_KEYS, positionHashText, SALT_BYTES, sealText, type DeckCommitment } from '../../common/handCheck';
 import { isPlainMap, type DocData, type Value, type WriteData } from '../../common/values';
 
-export const sha256Hex = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+// The one-shot hash rather than a Hash object: 53 of them a shuffle, and each object is a native
+// one that the garbage collector must finalize, a cost every young-generation collection paid.
+export const sha256Hex = (text: string): string => hash('sha256', text, 'hex');
 
 const POSITIONS = FULL_DECK.length;
 const SEED_BYTES = 32;

@@ -2,7 +2,7 @@
 // own, kept in the table document: it works for that table only, and dies with the document
 // when the table closes. It seats the signed-in caller and no one else.
 
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import { CallableError, type CallableHandler } from '../functions/callable';
 import type { BackendDeps } from './deps';
 import { JOIN_ATTEMPTS_PER_WINDOW, MAX_SEATS } from './limits';
@@ -16,8 +16,8 @@ import { seatJoiner } from './tableLifecycle';
 /** Compared by their hashes: equal lengths for timingSafeEqual, and no early exit on a near miss. */
 function sameToken(given: string, stored: unknown): boolean {
   if (typeof stored !== 'string') return false;
-  const hash = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-  return timingSafeEqual(hash(given), hash(stored));
+  const digest = (text: string) => hash('sha256', text, 'buffer');
+  return timingSafeEqual(digest(given), digest(stored));
 }
 
 /**

@@ -1,7 +1,7 @@
 // The table back end's own documents. No access rule names these collections, so no phone
 // ever reads or writes them; only the back end (and the table rules, to learn who deals).
 
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { isPlainMap, type DocData, type Value } from '../../common/values';
 import { isCardCode } from '../../common/cards';
 import type { Logger } from '../log';
@@ -17,7 +17,7 @@ export const BACKEND_JOIN_ATTEMPTS = 'backend_join_attempts';
 export const backendTablePath = (tableId: string): string => `${BACKEND_TABLES}/${tableId}`;
 /** The passphrase index: one document per passphrase in use, naming its table, found by the phrase's words. */
 export const phraseIndexPath = (phrase: string): string =>
-  `${BACKEND_PHRASES}/${createHash('sha256').update(passphraseWords(phrase), 'utf8').digest('hex')}`;
+  `${BACKEND_PHRASES}/${hash('sha256', passphraseWords(phrase), 'hex')}`;
 /** One user's recent join attempts, for the rate limit. */
 export const joinAttemptsPath = (uid: string): string => `${BACKEND_JOIN_ATTEMPTS}/${uid}`;
 

@@ -5,7 +5,7 @@
 // either the call's writes and its answer are both in the store or neither is. Ids are kept
 // per user, so one user's ids name nothing of another's.
 
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { DocData, Value } from '../../common/values';
 import type { DocumentStore, Transaction } from '../store/documentStore';
 import { CallableError } from './callable';
@@ -30,7 +30,7 @@ export interface CallId {
 
 /** The same id sent again must carry the same call; anything else is a fault of the client. */
 function callDigest(name: string, data: unknown): string {
-  return createHash('sha256').update(name).update('\n').update(JSON.stringify(data ?? null)).digest('base64url');
+  return hash('sha256', `${name}\n${JSON.stringify(data ?? null)}`, 'base64url');
 }
 
 const answeredAt = (doc: DocData): number => (typeof doc.at === 'number' ? doc.at : 0);

@@ -3,7 +3,7 @@
 // trusts the authority once, and the server's certificate is issued again under it whenever the
 // server's addresses change or it nears its end, without the phones noticing.
 
-import { X509Certificate, createHash } from 'node:crypto';
+import { X509Certificate, hash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
@@ -30,7 +30,7 @@ const tlsDir = (dataDir: string): string => path.join(dataDir, 'tls');
 /** Colon-separated upper-case hex of the SHA-256 of a PEM certificate's DER form, as phones show it. */
 export function fingerprint(pem: string): string {
   const der = new X509Certificate(pem).raw;
-  return createHash('sha256').update(der).digest('hex').toUpperCase().match(/../g)!.join(':');
+  return hash('sha256', der, 'hex').toUpperCase().match(/../g)!.join(':');
 }
 
 async function makeAuthority(): Promise<{ cert: string; key: string }> {
