@@ -32,6 +32,9 @@ export async function startListening(entry: string, args: string[], nodeFlags: s
       const m = /listening (\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
+        // What the child prints from here on (a trace of its collections, say) is passed on, not kept.
+        child.stdout!.removeAllListeners('data');
+        child.stdout!.pipe(process.stderr);
         resolve(Number(m[1]));
       }
     });

@@ -12,7 +12,7 @@
 //
 //   npm run bench -- [--tables 1000] [--phones 8] [--pace 2000] [--duration 30] [--warmup <s>]
 //                    [--workers 12] [--no-floor] [--bare-floor] [--ramp] [--profile <folder>] [--out <file.json>]
-//                    [--store sqlite|postgres] [--servers N]
+//                    [--store sqlite|postgres] [--servers N] [--server-flags="<node flags>"]
 //
 // --store postgres runs the table servers on a fresh database of the PostgreSQL cluster that
 // VELLMORA_BENCH_DATABASE_URL names (a user who may create databases), dropped afterwards;
@@ -24,7 +24,8 @@
 // then twice that load twice over, 2,000 tables at the same pace and 1,000 at every second.
 // --ramp runs the table server alone at growing T and reports the largest T whose p99 stays
 // under 15 ms. --profile writes a CPU profile of the table server under load (the measured
-// window) into the folder.
+// window) into the folder. --server-flags adds Node flags to the table server's (to try another
+// young generation, or to trace its collections: what it prints goes to this run's stderr).
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -82,6 +83,7 @@ const { values: args } = parseArgs({
     out: { type: 'string' },
     store: { type: 'string', default: 'sqlite' },
     servers: { type: 'string', default: '1' },
+    'server-flags': { type: 'string', default: '' },
   },
 });
 
@@ -101,9 +103,9 @@ interface Load {
 /**
  * The flags `npm start` runs the table server with (package.json), so that the benchmark measures
  * it as it runs: a young generation of at most 8 MB a half, which V8 would otherwise grow to 16 MB
- * a half while thousands of phones sign in, and keep.
+ * a half while thousands of phones sign in, and keep. Then those of --server-flags.
  */
-const SERVER_NODE_FLAGS = ['--max-semi-space-size=8'];
+const SERVER_NODE_FLAGS = ['--max-semi-space-size=8', ...args['server-flags'].split(' ').filter(Boolean)];
 
 /** The loads of the targets: the first, and twice its actions a second in two ways. */
 const TARGET_LOADS: Load[] = [
