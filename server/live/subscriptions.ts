@@ -43,9 +43,12 @@ interface Feed {
   waiting: readonly number[];
   /**
    * The hash of the state last sent (the text itself would be a copy per phone of its own
-   * record); null until the rule has allowed the feed and its first state is read.
+   * record); NOT_SENT until the rule has allowed the feed and its first state is read. Always a
+   * number, so that V8 keeps it as a number in the feed itself: a field that may hold null holds
+   * each new hash as an object of its own, one per phone and commit, which the young
+   * generation's collections must then find from the feed and copy.
    */
-  lastHash: number | null;
+  lastHash: number;
   /** The commit whose state was last sent; deliveries of it and of earlier commits pass the feed by. */
   seq: number;
   /** The documents and collections the rule read when it allowed the feed. */
@@ -54,6 +57,8 @@ interface Feed {
 }
 
 const NONE: readonly number[] = Object.freeze([]);
+/** No state sent yet: stateHash is never negative. */
+const NOT_SENT = -1;
 
 /** A state as a commit delivers it, with its frame for each subscription id, built once for all readers. */
 interface State {
@@ -152,7 +157,7 @@ export class Subscriptions {
     if (!feed) {
       // One copy of a path's text for all its readers.
       const shared = this.index(kind).first(path)?.path ?? path;
-      feed = { subscriber, kind, path: shared, ids: NONE, waiting: NONE, lastHash: null, seq: 0, dependsOn: [], ended: false };
+      feed = { subscriber, kind, path: shared, ids: NONE, waiting: NONE, lastHash: NOT_SENT, seq: 0, dependsOn: [], ended: false };
       feeds.push(feed);
     }
     feed.waiting = feed.waiting.concat(id);
@@ -241,7 +246,7 @@ export class Subscriptions {
       // Indexed with the read, before any later commit: the answer waits for the log's sync,
       // and a commit made meanwhile must find the feed, or no delivery of it would be queued.
       if (!feed.ended) {
-        if (feed.lastHash === null) this.index(feed.kind).add(feed.path, feed);
+        if (feed.lastHash === NOT_SENT) this.index(feed.kind).add(feed.path, feed);
         this.follow(feed, reads);
       }
       return { body, seq: this.seq };
@@ -285,7 +290,7 @@ export class Subscriptions {
   /** A refusal ends every subscription of the feed with subError, and nothing more is sent. */
   private end(feed: Feed, reason: string): void {
     this.forget(feed);
-    const what = feed.lastHash === null ? 'refused subscription to' : 'ended subscription to';
+    const what = feed.lastHash === NOT_SENT ? 'refused subscription to' : 'ended subscription to';
     this.log.warn(`live ${feed.subscriber.uid}: ${what} ${feed.path}: ${reason}`);
     for (const id of [...feed.ids, ...feed.waiting]) {
       feed.subscriber.sendFrame(textFrame(JSON.stringify({ t: 'subError', id, code: 'permission-denied', message: reason } satisfies ServerMessage)));
@@ -353,7 +358,7 @@ const without = (ids: readonly number[], id: number): readonly number[] => (ids.
  * it had not seen.
  */
 function isRemoval(feed: Feed, changes: DocChange[]): boolean {
-  if (feed.lastHash === null) return false;
+  if (feed.lastHash === NOT_SENT) return false;
   const deleted = (path: string) => changes.some((c) => c.path === path && c.after === null);
   if (feed.kind === 'col' && !deleted(feed.path.slice(0, feed.path.lastIndexOf('/')))) return false;
   const mine = changes.filter((c) => (feed.kind === 'doc' ? c.path === feed.path : collectionOf(c.path) === feed.path));
