@@ -25,10 +25,15 @@ function incremented(current: Value | undefined, by: number, path: string, key: 
   return Number(base) + by;
 }
 
-function resolve(data: WriteData, before: DocData | null, nowMillis: number, path: string): DocData {
-  const out: DocData = {};
-  for (const [key, v] of Object.entries(data)) {
+/**
+ * data's fields written over out (a new document, or a copy of the one before), each transform
+ * worked out against before. for...in rather than Object.entries: no array of pairs per write.
+ */
+function writeFields(out: DocData, data: WriteData, before: DocData | null, nowMillis: number, path: string): DocData {
+  for (const key in data) {
+    if (!Object.hasOwn(data, key)) continue;
     checkMapKey(key);
+    const v = data[key];
     if (v instanceof IncrementValue) out[key] = incremented(before?.[key], v.by, path, key);
     else if (v instanceof ServerTimestampValue) out[key] = new Timestamp(nowMillis);
     else out[key] = v;
@@ -42,9 +47,9 @@ export function applyWrite(before: DocData | null, op: WriteOp, nowMillis: numbe
     case 'delete':
       return null;
     case 'set':
-      return resolve(op.data, before, nowMillis, op.path);
+      return writeFields({}, op.data, before, nowMillis, op.path);
     case 'update':
       if (before === null) throw new StoreError('not-found', `no document to update at ${op.path}`);
-      return { ...before, ...resolve(op.data, before, nowMillis, op.path) };
+      return writeFields({ ...before }, op.data, before, nowMillis, op.path);
   }
 }
