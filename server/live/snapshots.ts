@@ -33,7 +33,7 @@ export function stateHash(text: string): number {
 
 /** The frame one subscription receives for a state, as the bytes a socket sends. */
 export function snapshotFrame(kind: Kind, id: number, body: string): WireFrame {
-  return textFrame(`{"t":"${kind === 'doc' ? 'docSnap' : 'colSnap'}","id":${id}${body}`);
+  return textFrame(`{"t":"${kind === 'doc' ? 'docSnap' : 'colSnap'}","id":${id}`, body);
 }
 
 /**

@@ -27,17 +27,27 @@ describe('a prebuilt text frame', () => {
     await new Promise((resolve) => server.close(resolve));
   });
 
-  it('reaches a ws client as the text it was built from, one message each, in order', async () => {
+  it('reaches a ws client as the text it was built from, whole or as a head and a tail, one message each, in order', async () => {
+    // Split between characters, a third of the way in: the two parts' bytes make up the header's length.
+    const split = (text: string): [string, string] => {
+      const chars = [...text];
+      const at = Math.floor(chars.length / 3);
+      return [chars.slice(0, at).join(''), chars.slice(at).join('')];
+    };
+    const expected = TEXTS.flatMap((text) => [text, text]);
     const received: { text: string; binary: boolean }[] = [];
     const all = new Promise<void>((resolve) =>
       client.on('message', (data, isBinary) => {
         received.push({ text: data.toString(), binary: isBinary });
-        if (received.length === TEXTS.length) resolve();
+        if (received.length === expected.length) resolve();
       }),
     );
     const socket = (serverSide as unknown as { _socket: Duplex })._socket;
-    for (const text of TEXTS) socket.write(textFrame(text));
+    for (const text of TEXTS) {
+      socket.write(textFrame(text));
+      socket.write(textFrame(...split(text)));
+    }
     await all;
-    expect(received).toEqual(TEXTS.map((text) => ({ text, binary: false })));
+    expect(received).toEqual(expected.map((text) => ({ text, binary: false })));
   });
 });

@@ -8,8 +8,14 @@ const FIN_TEXT = 0x81;
 const LENGTH_16 = 126;
 const LENGTH_64 = 127;
 
-export function textFrame(text: string): WireFrame {
-  const length = Buffer.byteLength(text);
+/**
+ * The frame of head followed by tail, written one after the other rather than joined first: a
+ * snapshot's head is a few bytes of its own, and its tail, the state every reader shares, may be
+ * kilobytes that a joined text would copy once more for each frame.
+ */
+export function textFrame(head: string, tail = ''): WireFrame {
+  const headLength = Buffer.byteLength(head);
+  const length = headLength + Buffer.byteLength(tail);
   const headerLength = length < LENGTH_16 ? 2 : length < 0x10000 ? 4 : 10;
   const frame = Buffer.allocUnsafe(headerLength + length);
   frame[0] = FIN_TEXT;
@@ -22,6 +28,7 @@ export function textFrame(text: string): WireFrame {
     frame[1] = LENGTH_64;
     frame.writeBigUInt64BE(BigInt(length), 2);
   }
-  frame.write(text, headerLength, 'utf8');
+  frame.write(head, headerLength, 'utf8');
+  if (tail !== '') frame.write(tail, headerLength + headLength, 'utf8');
   return frame;
 }
