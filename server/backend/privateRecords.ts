@@ -1,12 +1,11 @@
 // The table back end's own documents. No access rule names these collections, so no phone
 // ever reads or writes them; only the back end (and the table rules, to learn who deals).
 
-import { hash } from 'node:crypto';
 import { isPlainMap, type DocData, type Value } from '../../common/values';
 import { isCardCode } from '../../common/cards';
 import type { Logger } from '../log';
 import type { DocumentStore } from '../store/documentStore';
-import { isSaltSeed } from './deckSeal';
+import { isSaltSeed, sha256Hex } from './deckSeal';
 import { passphraseWords } from './naming';
 
 export const BACKEND_TABLES = 'backend_tables';
@@ -17,7 +16,7 @@ export const BACKEND_JOIN_ATTEMPTS = 'backend_join_attempts';
 export const backendTablePath = (tableId: string): string => `${BACKEND_TABLES}/${tableId}`;
 /** The passphrase index: one document per passphrase in use, naming its table, found by the phrase's words. */
 export const phraseIndexPath = (phrase: string): string =>
-  `${BACKEND_PHRASES}/${hash('sha256', passphraseWords(phrase), 'hex')}`;
+  `${BACKEND_PHRASES}/${sha256Hex(passphraseWords(phrase))}`;
 /** One user's recent join attempts, for the rate limit. */
 export const joinAttemptsPath = (uid: string): string => `${BACKEND_JOIN_ATTEMPTS}/${uid}`;
 
