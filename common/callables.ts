@@ -1,5 +1,7 @@
 // The callable functions of the table back end: names, request shapes and error statuses.
 
+import type { Json } from './values';
+
 export const CALLABLE_NAMES = [
   'openTable',
   'joinTable',
@@ -63,6 +65,14 @@ export const CALLABLE_STATUS_HTTP = {
   DATA_LOSS: 500,
 } as const;
 export type CallableStatus = keyof typeof CALLABLE_STATUS_HTTP;
+
+export interface CallFailure {
+  status: CallableStatus;
+  message: string;
+  details?: Json;
+}
+/** The callable protocol's answer, over HTTP as the body and over the live channel in an "answer" message. */
+export type CallAnswer = { result: Json } | { error: CallFailure };
 
 /** "INVALID_ARGUMENT" -> "invalid-argument": the codes the app's client raises. */
 export function statusToCode(status: string): string {

@@ -3,6 +3,7 @@
 // order of the messages, how a socket ends, and the limits, each by the constant that sets it.
 
 import type { Json } from './values';
+import type { CallAnswer } from './callables';
 
 export const LIVE_CHANNEL_PATH = '/live';
 export const AUTH_ANONYMOUS_PATH = '/auth/anonymous';
@@ -37,7 +38,9 @@ export type ClientMessage =
   | { t: 'sub'; id: number; kind: 'doc' | 'col'; path: string }
   | { t: 'unsub'; id: number }
   | { t: 'get'; id: number; path: string }
-  | { t: 'write'; id: number; op: 'set' | 'update' | 'delete'; path: string; data?: EncodedDoc };
+  | { t: 'write'; id: number; op: 'set' | 'update' | 'delete'; path: string; data?: EncodedDoc }
+  /** A callable function, as POST /functions/<name> takes it: the same request ids, limits and stored answers. */
+  | { t: 'call'; id: number; name: string; requestId: string; data: Json };
 
 export type ServerMessage =
   /** now: the server's clock (epoch ms) as it signs the socket in, by which a phone counts to the table's moments. */
@@ -47,6 +50,7 @@ export type ServerMessage =
   | { t: 'subError'; id: number; code: string; message: string }
   | { t: 'doc'; id: number; exists: boolean; data: EncodedDoc | null }
   | { t: 'ack'; id: number }
+  | ({ t: 'answer'; id: number } & CallAnswer)
   /** id is absent when the message it answers had none that could be read. */
   | { t: 'error'; id?: number; code: string; message: string };
 

@@ -7,7 +7,7 @@ import { signToken } from '../auth/tokens';
 import { CallableError, type CallableHandler } from './callable';
 import { callFunction, signUp, type Account } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { MAX_CALL_BODY_BYTES } from './functionsHost';
+import { MAX_CALL_BODY_BYTES } from './functionCalls';
 
 const functions: Record<string, CallableHandler> = {
   echo: async ({ uid, store }, data) => {

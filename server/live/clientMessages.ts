@@ -1,7 +1,9 @@
 // Reading the frames a phone sends: every shape check of the live channel in one place.
 
+import { REQUEST_ID_PATTERN } from '../../common/callables';
 import type { ClientMessage, StoreErrorCode } from '../../common/protocol';
-import { isPlainMap } from '../../common/values';
+import { isPlainMap, type Json } from '../../common/values';
+import { MAX_CALL_BODY_BYTES } from '../functions/functionCalls';
 
 /** A request the server answers with an error; id when the request had a readable one. */
 export class RequestError extends Error {
@@ -14,7 +16,7 @@ export class RequestError extends Error {
   }
 }
 
-const TYPES = new Set(['hello', 'sub', 'unsub', 'get', 'write']);
+const TYPES = new Set(['hello', 'sub', 'unsub', 'get', 'write', 'call']);
 const WRITE_OPS = new Set(['set', 'update', 'delete']);
 
 function invalid(message: string, id?: number): never {
@@ -46,6 +48,13 @@ export function parseClientMessage(text: string): ClientMessage {
     case 'sub':
       if (m.kind !== 'doc' && m.kind !== 'col') invalid('sub needs kind "doc" or "col"', id);
       return { t, id, kind: m.kind, path: requirePath(m.path, id) };
+    case 'call':
+      if (typeof m.name !== 'string') invalid('call needs the name of a function', id);
+      if (typeof m.requestId !== 'string' || !REQUEST_ID_PATTERN.test(m.requestId)) invalid('call needs a requestId of 16 to 64 letters, digits, - or _', id);
+      if (!Object.hasOwn(m, 'data')) invalid('call needs data', id);
+      // The bound of a call's body over HTTP (a text's length in characters is at most its bytes).
+      if (JSON.stringify(m.data).length > MAX_CALL_BODY_BYTES) invalid(`call data exceeds ${MAX_CALL_BODY_BYTES} bytes`, id);
+      return { t, id, name: m.name, requestId: m.requestId, data: m.data as Json };
     default: {
       const op = m.op;
       if (typeof op !== 'string' || !WRITE_OPS.has(op)) invalid(`unknown write operation; op is one of ${[...WRITE_OPS].join(', ')}`, id);

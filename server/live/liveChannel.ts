@@ -9,6 +9,7 @@ import { clientAddress, isCrossSite, type TrustedProxies } from '../http/clientA
 import { KeyedRateLimiter } from '../rateLimiter';
 import type { AccessRules } from '../rules';
 import type { DocumentStore } from '../store/documentStore';
+import type { FunctionCalls } from '../functions/functionCalls';
 import type { Logger } from '../log';
 import type { Ticker } from '../ticker';
 import { DocumentRequests } from './documentRequests';
@@ -61,6 +62,7 @@ export class LiveChannel {
     secret: Buffer,
     private readonly log: Logger,
     ticker: Ticker,
+    calls: FunctionCalls,
     heartbeatTiming: HeartbeatTiming = PHONE_HEARTBEAT,
     private readonly trustedProxies: TrustedProxies = new Set(),
     now: () => number = Date.now,
@@ -75,6 +77,7 @@ export class LiveChannel {
       secret,
       subscriptions: this.subscriptions,
       requests: new DocumentRequests(store, rules, log),
+      calls,
       rounds,
       limits: this.limits,
       presence: this.presence,

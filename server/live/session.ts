@@ -14,7 +14,8 @@ import {
   type ServerMessage,
 } from '../../common/protocol';
 import { COLLECTIONS } from '../../common/paths';
-import { screenPrincipal, verifyScreenToken, verifyToken } from '../auth/tokens';
+import { screenOfPrincipal, screenPrincipal, verifyScreenToken, verifyToken } from '../auth/tokens';
+import type { FunctionCalls } from '../functions/functionCalls';
 import { Rate, TokenBucket, type KeyedRateLimiter } from '../rateLimiter';
 import type { Logger } from '../log';
 import { RequestError, parseClientMessage } from './clientMessages';
@@ -70,6 +71,8 @@ export interface SessionDeps {
   secret: Buffer;
   subscriptions: Subscriptions;
   requests: DocumentRequests;
+  /** The callable functions, as POST /functions/<name> runs them. */
+  calls: FunctionCalls;
   rounds: DeliveryRounds;
   limits: SocketLimits<LiveSession>;
   presence: Presence;
@@ -294,6 +297,8 @@ export class LiveSession implements Subscriber, FrameSink {
         }
         this.answer(msg.id, this.deps.requests.write(this.uid, msg.id, msg.op, msg.path, msg.data).then(() => ({ t: 'ack', id: msg.id })));
         return;
+      case 'call':
+        return this.call(msg.id, msg.name, msg.requestId, msg.data);
     }
   }
 
@@ -306,6 +311,15 @@ export class LiveSession implements Subscriber, FrameSink {
       throw new RequestError('resource-exhausted', `more than ${MAX_SUBSCRIPTIONS_PER_PATH} subscriptions to ${path}`, id);
     }
     void subscriptions.subscribe(this, id, kind, path);
+  }
+
+  /** A callable function over the socket: the answer is the one HTTP would give, under the message's id. */
+  private call(id: number, name: string, requestId: string, data: unknown): void {
+    const calls = this.deps.calls;
+    // A board screen's token makes no calls over HTTP either.
+    if (screenOfPrincipal(this.uid) !== null) return this.send({ t: 'answer', id, ...calls.refuse(name, 'UNAUTHENTICATED', 'a screen calls no functions') });
+    if (!calls.admitAddress(this.remote)) return this.send({ t: 'answer', id, ...calls.refuse(name, 'RESOURCE_EXHAUSTED', `too many calls from ${this.remote}; slow down`) });
+    void calls.run({ uid: this.uid, name, requestId, data }).then((answer) => this.send({ t: 'answer', id, ...answer }));
   }
 
   private answer(id: number, reply: Promise<ServerMessage>): void {

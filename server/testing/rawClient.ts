@@ -5,9 +5,11 @@
 //   const phone = await RawClient.connect(origin, token);      // hello + ready done
 //   const sub = await phone.sub('doc', `app_users/${uid}`);    // first snapshot
 //   await phone.write('set', path, encodeWriteData({...}));    // 'ack' or 'error' reply
+//   await phone.call('openTable', { ... });                     // 'answer' or 'error' reply
 //   await phone.next((m) => m.t === 'docSnap' && m.id === sub.id);
 //   await phone.expectNone((m) => m.t === 'docSnap', 300);
 
+import { randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import { AUTH_ANONYMOUS_PATH, FUNCTIONS_PATH_PREFIX, LIVE_CHANNEL_PATH, type EncodedDoc, type ServerMessage } from '../../common/protocol';
 import { decodeDoc, type DocData } from '../../common/values';
@@ -122,6 +124,11 @@ export class RawClient {
 
   write(op: 'set' | 'update' | 'delete', path: string, data?: EncodedDoc): Promise<ServerMessage> {
     return this.request({ t: 'write', op, path, ...(data === undefined ? {} : { data }) }, ['ack', 'error']);
+  }
+
+  /** A callable function over the socket; resolves with its "answer" or the request's "error". */
+  call(name: string, data: unknown, requestId = randomBytes(16).toString('hex')): Promise<ServerMessage> {
+    return this.request({ t: 'call', name, requestId, data }, ['answer', 'error']);
   }
 
   get(path: string): Promise<ServerMessage> {
