@@ -3,53 +3,11 @@
 // waiters for a state to come about.
 
 import { randomBytes } from 'node:crypto';
-import { Agent, request } from 'node:http';
 import WebSocket from 'ws';
-import { REQUEST_ID_HEADER } from '../../common/callables';
-import { FUNCTIONS_PATH_PREFIX, LIVE_CHANNEL_PATH, type EncodedDoc, type ServerMessage } from '../../common/protocol';
+import { LIVE_CHANNEL_PATH, type EncodedDoc, type ServerMessage } from '../../common/protocol';
 import { appUserPath, rakeAccountPath, SYSTEM_INFO_PATH, tablePath, tablePlayersPath } from '../../common/paths';
 
 type Doc = EncodedDoc | null;
-
-/**
- * The generator's calls use Node's own HTTP client over kept-alive connections: it spends much
- * less of the generator's time per call than fetch, so the round trip measured is the server's
- * as far as may be. A connection idle for IDLE_CLOSE_MILLIS is closed on this side, before the
- * server closes it (after five seconds) just as a call goes out on it. A phone calls from the
- * address its socket comes from, as a venue's phones share their router's: the server limits
- * the calls of each address.
- */
-const IDLE_CLOSE_MILLIS = 4_000;
-const agents = new Map<string, Agent>();
-function keptAlive(localAddress: string): Agent {
-  let agent = agents.get(localAddress);
-  if (!agent) agents.set(localAddress, (agent = new Agent({ keepAlive: true, scheduling: 'lifo', timeout: IDLE_CLOSE_MILLIS, localAddress })));
-  return agent;
-}
-
-/** Each call carries a request id, as the app's do, so that the server stores its answer as it does theirs. */
-function postJson(url: string, token: string, body: string, agent: Agent): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, {
-      method: 'POST',
-      agent,
-      headers: {
-        'Content-Type': 'application/json',
-        'Content-Length': Buffer.byteLength(body),
-        Authorization: `Bearer ${token}`,
-        [REQUEST_ID_HEADER]: randomBytes(16).toString('hex'),
-      },
-    });
-    req.once('error', reject);
-    req.once('response', (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.once('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-      res.once('error', reject);
-    });
-    req.end(body);
-  });
-}
 
 /** Promises of the moment a phone's state first satisfies a condition. */
 export class StateWaiters<P> {
@@ -83,10 +41,7 @@ export class BenchPhone {
 
   private constructor(
     private readonly ws: WebSocket,
-    private readonly origin: string,
     readonly uid: string,
-    private readonly token: string,
-    private readonly agent: Agent,
   ) {
     ws.on('message', (raw) => this.receive(JSON.parse(raw.toString()) as ServerMessage));
   }
@@ -97,7 +52,7 @@ export class BenchPhone {
       ws.once('open', () => resolve());
       ws.once('error', reject);
     });
-    const phone = new BenchPhone(ws, origin, uid, token, keptAlive(localAddress));
+    const phone = new BenchPhone(ws, uid);
     ws.on('error', () => undefined);
     const ready = new Promise<ServerMessage>((resolve) => phone.answers.set(0, resolve));
     ws.send(JSON.stringify({ t: 'hello', token }));
@@ -172,12 +127,15 @@ export class BenchPhone {
     await this.sub('col', tablePlayersPath(this.tableId()));
   }
 
-  /** A callable over HTTP; its result, or a thrown error with the server's answer. */
+  /**
+   * A callable on the socket, as the app calls while its socket is signed in, with a request id
+   * as the app's, so that the server stores its answer as it does theirs; its result, or a
+   * thrown error with the server's answer.
+   */
   async call(name: string, data: Record<string, unknown>): Promise<unknown> {
-    const { status, text } = await postJson(this.origin + FUNCTIONS_PATH_PREFIX + name, this.token, JSON.stringify({ data }), this.agent);
-    const body = JSON.parse(text) as { result?: unknown; error?: unknown };
-    if (status !== 200) throw new Error(`${name}: ${JSON.stringify(body.error)}`);
-    return body.result;
+    const reply = await this.request({ t: 'call', name, requestId: randomBytes(16).toString('hex'), data });
+    if (reply.t !== 'answer' || 'error' in reply) throw new Error(`${name}: ${JSON.stringify(reply)}`);
+    return reply.result;
   }
 
   close(): void {

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlayerState, TableState } from '../../common/enums';
 import { appUserPath, SYSTEM_INFO_PATH, tablePath } from '../../common/paths';
+import { LIVE_CHANNEL_PATH } from '../../common/protocol';
 import { openSession, tapCentre as tap, screenshotAtPhoneSizes, type Phone, type Session } from './harness';
 
 const TEST = 'table keeps going';
@@ -69,14 +70,32 @@ describe('a table no phone holds', () => {
   });
 
   it('starts play although the first startTable is refused', async () => {
-    let refused = 0;
-    await ann.page.route('**/functions/startTable', async (route) => {
-      if (refused++ > 0) return route.continue();
-      await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: { status: 'INTERNAL', message: 'startTable: refused for the test' } }) });
+    // The call goes on the live channel: a route between the phone's next socket and the server
+    // answers the first startTable with a refusal and passes everything else on.
+    let startTables = 0;
+    let routedSocketReady!: () => void;
+    const ready = new Promise<void>((resolve) => (routedSocketReady = resolve));
+    await ann.page.routeWebSocket(new RegExp(`${LIVE_CHANNEL_PATH}$`), (phoneSide) => {
+      const serverSide = phoneSide.connectToServer();
+      phoneSide.onMessage((frame) => {
+        const message = JSON.parse(String(frame)) as { t: string; id: number; name?: string };
+        if (message.t === 'call' && message.name === 'startTable' && startTables++ === 0) {
+          return phoneSide.send(JSON.stringify({ t: 'answer', id: message.id, error: { status: 'INTERNAL', message: 'startTable: refused for the test' } }));
+        }
+        serverSide.send(frame);
+      });
+      serverSide.onMessage((frame) => {
+        if ((JSON.parse(String(frame)) as { t: string }).t === 'ready') routedSocketReady();
+        phoneSide.send(frame);
+      });
     });
+    // Its socket opened before the route: it takes a fresh one when its network comes back.
+    await ann.context.setOffline(true);
+    await ann.context.setOffline(false);
+    await ready;
     await tap(ann, button(ann, 'Start Play'));
     for (const p of [ann, bob, cy]) await p.page.getByText('Draw for first deal:').waitFor({ timeout: 15_000 });
-    expect(refused).toBe(2);
+    expect(startTables).toBe(2);
     expect(ann.logs).toContain('caught generic exception');
   });
 

@@ -1,7 +1,8 @@
-// The live channel: one WebSocket to the table server carrying subscriptions, reads and writes.
-// It reconnects by itself, resubscribes everything still wanted, and sends the requests made
-// while it was down in the order they were made.
+// The live channel: one WebSocket to the table server carrying subscriptions, reads, writes and
+// calls of the back end's functions. It reconnects by itself, resubscribes everything still
+// wanted, and sends the reads and writes made while it was down in the order they were made.
 
+import { codeToStatus, type CallAnswer } from '../../../common/callables';
 import {
   CLOSE_UNAUTHENTICATED,
   LIVE_CHANNEL_PATH,
@@ -10,6 +11,7 @@ import {
   type EncodedDoc,
   type ServerMessage,
 } from '../../../common/protocol';
+import type { Json } from '../../../common/values';
 import type { Unsubscribe } from './app';
 
 /** How the store answers a request it refuses or cannot serve; code is lower-case ('not-found', ...). */
@@ -82,6 +84,9 @@ interface PendingRequest {
   sent: boolean;
 }
 
+/** What became of a call sent on the socket: its answer, or why none will come (it may have run). */
+export type CallOutcome = { answer: CallAnswer } | { lost: string };
+
 /** A write that may have reached the server is sent again only when doing it twice changes nothing. */
 function repeatable(message: PendingRequest['message']): boolean {
   if (message.t === 'get' || message.data === undefined) return true;
@@ -128,6 +133,8 @@ export class LiveConnection {
   private readonly subscriptionIds = new Map<string, number>();
   /** In the order made (ids only grow), which is the order they are sent in. */
   private readonly requests = new Map<number, PendingRequest>();
+  /** Calls on the socket now, by message id; the socket's end ends them (their callers may ask again). */
+  private readonly calls = new Map<number, (outcome: CallOutcome) => void>();
   /** The server's clock less this phone's, as the server's last sign-in answer told it; 0 before one. */
   private serverClockOffset = 0;
 
@@ -208,6 +215,33 @@ export class LiveConnection {
 
   async write(op: WriteOp, path: string, data?: EncodedDoc): Promise<void> {
     await this.request((id) => ({ t: 'write', id, op, path, ...(data === undefined ? {} : { data }) }));
+  }
+
+  /**
+   * Sends a call of a back-end function on the signed-in socket, which spares the phone a
+   * connection of its own for it; null while the socket is not signed in, or for a call too
+   * large for a frame (the function client sends those over HTTP). Unlike reads and writes, a
+   * call is never kept for the next socket: its caller asks again, with the same request id.
+   */
+  call(name: string, requestId: string, data: unknown, timeoutMs: number): Promise<CallOutcome> | null {
+    if (!this.ready || this.socket === null) return null;
+    const id = this.nextId++;
+    const frame = JSON.stringify({ t: 'call', id, name, requestId, data: (data ?? null) as Json } satisfies ClientMessage);
+    if (new TextEncoder().encode(frame).length > MAX_MESSAGE_BYTES) return null;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => end({ lost: `no answer within ${timeoutMs} ms` }), timeoutMs);
+      const end = (outcome: CallOutcome) => {
+        clearTimeout(timer);
+        this.calls.delete(id);
+        resolve(outcome);
+      };
+      this.calls.set(id, end);
+      this.socket!.send(frame);
+    });
+  }
+
+  private abandonCalls(why: string): void {
+    for (const end of [...this.calls.values()]) end({ lost: why });
   }
 
   private request(build: (id: number) => PendingRequest['message']): Promise<ServerMessage> {
@@ -300,6 +334,7 @@ export class LiveConnection {
     this.socket = null;
     this.ready = false;
     socket?.close();
+    this.abandonCalls('the connection was closed');
   }
 
   private clearRetry(): void {
@@ -316,6 +351,7 @@ export class LiveConnection {
   private lost(code: number, token: string): void {
     this.socket = null;
     this.ready = false;
+    this.abandonCalls('the connection was lost');
     if (code === CLOSE_UNAUTHENTICATED) this.refuseToken();
     if (this.wanted) this.scheduleRetry();
     if (code === CLOSE_UNAUTHENTICATED) this.onTokenRefused(token);
@@ -365,6 +401,9 @@ export class LiveConnection {
       case 'ack':
         this.settle(message.id, (pending) => pending.resolve(message));
         break;
+      case 'answer':
+        this.calls.get(message.id)?.({ answer: message });
+        break;
       case 'error':
         this.receiveError(message);
         break;
@@ -388,6 +427,9 @@ export class LiveConnection {
   }
 
   private receiveError(message: Extract<ServerMessage, { t: 'error' }>): void {
+    const call = message.id === undefined ? undefined : this.calls.get(message.id);
+    // A call the socket refused to read is answered as the callable protocol would refuse it.
+    if (call !== undefined) return call({ answer: { error: { status: codeToStatus(message.code), message: message.message } } });
     const error = new StoreClientError(message.code, message.message);
     if (message.id !== undefined && this.requests.has(message.id)) this.settle(message.id, (p) => p.reject(error));
     else if (message.id !== undefined && this.subscriptions.has(message.id)) this.endSubscription(message.id, error);

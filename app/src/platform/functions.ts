@@ -1,5 +1,8 @@
 // The client of the table back end's callable functions: POST /functions/<name> with {"data": ...},
-// answered with {"result": ...} or {"error": {"status", "message", "details"}}.
+// answered with {"result": ...} or {"error": {"status", "message", "details"}}. While the store's
+// live channel is signed in, a call goes on that socket instead, as the same call with the same
+// answer: on a busy Wi-Fi that spares it a connection of its own (after a few idle seconds, a
+// new TCP and TLS handshake), and the server the parsing of an HTTP request.
 //
 // A call whose answer is lost on the way (the Wi-Fi drops, the connection resets, an attempt
 // hangs, a proxy answers 502 to 504) is sent again with the same request id: the server answers
@@ -8,8 +11,10 @@
 import { CALLABLE_STATUS_HTTP, REQUEST_ID_HEADER, statusToCode } from '../../../common/callables';
 import { FUNCTIONS_PATH_PREFIX } from '../../../common/protocol';
 import { isPlainMap } from '../../../common/values';
+import type { CallOutcome } from './connection';
 import { serverOrigin } from './app';
 import { getIdToken } from './auth';
+import { liveConnectionIfOpen } from './store_client';
 
 /** A failed call; code is lower-case ('invalid-argument', 'not-found', 'deadline-exceeded', ...). */
 export class FunctionsError extends Error {
@@ -100,7 +105,8 @@ function newRequestId(): string {
 /** Statuses by which a proxy or the server says the answer did not come through. */
 const ANSWER_LOST_STATUSES = new Set([502, 503, 504]);
 
-type Attempt = { status: number; text: string } | { lost: FunctionsError };
+/** An answer, with the HTTP status it came with (or would have), or why none came. */
+type Attempt = { status: number; body: unknown } | { lost: FunctionsError };
 
 async function call(target: Functions, name: string, data: unknown, timing: CallTiming): Promise<{ data: unknown }> {
   const url = (target.emulatorOrigin ?? serverOrigin()) + FUNCTIONS_PATH_PREFIX + encodeURIComponent(name);
@@ -108,7 +114,10 @@ async function call(target: Functions, name: string, data: unknown, timing: Call
   const requestId = newRequestId();
   const deadline = Date.now() + timing.timeoutMs;
   for (let attempt = 0; ; attempt++) {
-    const outcome = await attemptCall(url, name, body, requestId, Math.min(timing.attemptTimeoutMs, deadline - Date.now()));
+    const attemptMs = Math.min(timing.attemptTimeoutMs, deadline - Date.now());
+    // Each attempt takes the socket if it is signed in then: a call lost with one socket goes on the next.
+    const onSocket = target.emulatorOrigin === null ? liveConnectionIfOpen()?.call(name, requestId, data, attemptMs) : null;
+    const outcome = onSocket ? await socketAttempt(name, onSocket) : await attemptCall(url, name, body, requestId, attemptMs);
     const answered = 'status' in outcome && !ANSWER_LOST_STATUSES.has(outcome.status);
     // A jitter keeps a venue's phones from all trying again in the same instant.
     const pause = (timing.retryDelaysMs[attempt] ?? Infinity) * (0.75 + Math.random() / 2);
@@ -117,7 +126,7 @@ async function call(target: Functions, name: string, data: unknown, timing: Call
         if (Date.now() >= deadline) throw new FunctionsError('deadline-exceeded', `${name} did not answer within ${timing.timeoutMs} ms`);
         throw outcome.lost;
       }
-      return interpretReply(name, outcome.status, outcome.text);
+      return interpretReply(name, outcome.status, outcome.body);
     }
     await pauseBeforeRetry(pause);
   }
@@ -144,7 +153,7 @@ async function attemptCall(url: string, name: string, body: string, requestId: s
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
     const response = await fetch(url, { method: 'POST', headers, body, signal: abort.signal });
-    return { status: response.status, text: await response.text() };
+    return { status: response.status, body: parsedOrNull(await response.text()) };
   } catch (e) {
     if (abort.signal.aborted) return { lost: new FunctionsError('deadline-exceeded', `${name} did not answer within ${timeoutMs} ms`) };
     return { lost: new FunctionsError('unavailable', `${name} could not reach the table server: ${(e as Error).message}`) };
@@ -153,13 +162,23 @@ async function attemptCall(url: string, name: string, body: string, requestId: s
   }
 }
 
-function interpretReply(name: string, status: number, text: string): { data: unknown } {
-  let body: unknown = null;
+async function socketAttempt(name: string, outcome: Promise<CallOutcome>): Promise<Attempt> {
+  const ended = await outcome;
+  if ('lost' in ended) return { lost: new FunctionsError('unavailable', `${name}: ${ended.lost}`) };
+  const { answer } = ended;
+  return { status: 'error' in answer && isPlainMap(answer.error) ? (CALLABLE_STATUS_HTTP[answer.error.status] ?? 500) : 200, body: answer };
+}
+
+/** A reply that is no JSON (a proxy's page, say) is judged by its HTTP status alone. */
+function parsedOrNull(text: string): unknown {
   try {
-    body = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
-    // judged below by the HTTP status
+    return null;
   }
+}
+
+function interpretReply(name: string, status: number, body: unknown): { data: unknown } {
   const error = isPlainMap(body) && isPlainMap(body.error) ? body.error : null;
   if (error !== null) {
     const code =

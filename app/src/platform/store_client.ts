@@ -19,6 +19,11 @@ export class StoreClient {
 
 let client: StoreClient | null = null;
 
+/** The store's live channel, once the app has opened the store (without opening it). */
+export function liveConnectionIfOpen(): LiveConnection | null {
+  return client?.connection ?? null;
+}
+
 /** The store of the signed-in user: its channel opens once a user is signed in and follows every change of user. */
 export function getStoreClient(): StoreClient {
   if (client === null) {

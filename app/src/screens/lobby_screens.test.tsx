@@ -34,7 +34,7 @@ beforeAll(async () => {
 });
 afterAll(() => env.close());
 
-/** What the app sent, in the order it started it: record writes over the socket and back-end calls. */
+/** What the app sent, in the order it started it: record writes over the socket and back-end calls, on the socket or over HTTP. */
 type Sent = { write: string; op: string; data?: DocData } | { call: string; data: DocData };
 let sent: Sent[];
 /** Holds each record write back this long on its way out: a socket slower than the call's request. */
@@ -46,6 +46,7 @@ beforeEach(async () => {
   vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (this: WebSocket, frame) {
     const message = JSON.parse(String(frame));
     if (message.t === 'write') sent.push({ write: message.path, op: message.op, data: message.data });
+    if (message.t === 'call') sent.push({ call: message.name, data: message.data });
     if (message.t === 'write' && writesHeldMs > 0) return void setTimeout(() => socketSend.call(this, frame), writesHeldMs);
     return socketSend.call(this, frame);
   });
