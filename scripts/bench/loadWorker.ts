@@ -158,9 +158,11 @@ async function drive<P extends Phone<P>>(table: Table<P>, go: WorkerGo, out: Wor
   let due = firstSlot(startAt);
   while (true) {
     for (const action of table.hand()) {
-      await sleep(Math.min(due, end) - performance.now());
+      // A slot past the window ends the table's run. A timer may fire a millisecond early, so
+      // waking at the window's end and looking at the clock would let every table act at once.
+      if (due >= end) return;
+      await sleep(due - performance.now());
       const t0 = performance.now();
-      if (t0 >= end) return;
       try {
         const until = action.until;
         const reached = until === null ? [] : table.phones.map((p) => p.reach(until));
