@@ -13,6 +13,11 @@ import { CallableError, type CallableHandler } from './callable';
 
 /** The most a call's data may take, written as JSON. */
 export const MAX_CALL_BODY_BYTES = 64 * 1024;
+/**
+ * How deep a call's data may nest, as deep as a document may: the back end's requests are flat
+ * maps, and data nested thousands deep would overflow the stack of whatever walks it.
+ */
+export const MAX_CALL_NESTING = 20;
 /** Calls of one user at once and per second: a dealer by hand makes a few a second at most, the benchmark's dealers up to ten. */
 const USER_CALL_BURST = 60;
 const USER_CALLS_PER_SECOND = 20;
@@ -64,6 +69,7 @@ export class FunctionCalls {
   async run(call: Call): Promise<CallAnswer> {
     const { uid, name, requestId, data } = call;
     if (!this.has(name)) return this.refuse(name, 'NOT_FOUND', `no function named ${JSON.stringify(name)}`);
+    if (nestedDeeperThan(data, MAX_CALL_NESTING)) return this.refuse(name, 'INVALID_ARGUMENT', `the call's data nests deeper than ${MAX_CALL_NESTING} levels`);
     if (!this.byUser.take(uid)) return this.refuse(name, 'RESOURCE_EXHAUSTED', `too many calls of ${uid}; slow down`);
     try {
       const store = requestId === undefined ? this.store : answeringStore(this.store, { uid, requestId, name, data }, this.now);
@@ -83,6 +89,14 @@ export class FunctionCalls {
       return failed('INTERNAL', 'internal error');
     }
   }
+}
+
+/** Whether the value nests deeper than limit levels; it looks no deeper than that. */
+function nestedDeeperThan(value: unknown, limit: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (limit === 0) return true;
+  for (const item of Array.isArray(value) ? value : Object.values(value)) if (nestedDeeperThan(item, limit - 1)) return true;
+  return false;
 }
 
 const isDiskTrouble = (err: unknown): err is StoreError => err instanceof StoreError && (err.code === 'resource-exhausted' || err.code === 'unavailable');

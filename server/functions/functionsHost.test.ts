@@ -65,6 +65,7 @@ describe('POST /functions/<name>', () => {
     ['no data key', 'echo', () => account.token, { tableId: 'T' }, 'INVALID_ARGUMENT'],
     ['a body that is not an object', 'echo', () => account.token, '[1]', 'INVALID_ARGUMENT'],
     ['malformed JSON', 'echo', () => account.token, '{"data": ', 'INVALID_ARGUMENT'],
+    ['data nested deeper than any request', 'echo', () => account.token, `{"data":{"uid":${'['.repeat(4000)}${']'.repeat(4000)}}}`, 'INVALID_ARGUMENT'],
     ['a body over the size limit', 'echo', () => account.token, { data: 'x'.repeat(MAX_CALL_BODY_BYTES) }, 'INVALID_ARGUMENT'],
   ];
   it.each(refusals)('refuses %s', async (_what, name, token, body, expected) => {

@@ -77,6 +77,7 @@ describe('a call over the live channel', () => {
     ['without a request id', { name: 'count', data: {} }, { t: 'error', code: 'invalid-argument' }],
     ['with a request id of the wrong form', { name: 'count', requestId: 'short', data: {} }, { t: 'error', code: 'invalid-argument' }],
     ['without data', { name: 'count', requestId: 'a'.repeat(20) }, { t: 'error', code: 'invalid-argument' }],
+    ['with data nested deeper than any request', { name: 'count', requestId: 'a'.repeat(20), data: { uid: JSON.parse('['.repeat(4000) + ']'.repeat(4000)) } }, { t: 'answer', error: { status: 'INVALID_ARGUMENT' } }],
     ['with data over the size limit', { name: 'count', requestId: 'a'.repeat(20), data: 'x'.repeat(MAX_CALL_BODY_BYTES + 1) }, { t: 'error', code: 'invalid-argument' }],
   ];
   it.each(badCalls)('is refused when it is %s, and the socket goes on serving', async (_what, message, expected) => {

@@ -52,8 +52,8 @@ export function parseClientMessage(text: string): ClientMessage {
       if (typeof m.name !== 'string') invalid('call needs the name of a function', id);
       if (typeof m.requestId !== 'string' || !REQUEST_ID_PATTERN.test(m.requestId)) invalid('call needs a requestId of 16 to 64 letters, digits, - or _', id);
       if (!Object.hasOwn(m, 'data')) invalid('call needs data', id);
-      // The bound of a call's body over HTTP (a text's length in characters is at most its bytes).
-      if (JSON.stringify(m.data).length > MAX_CALL_BODY_BYTES) invalid(`call data exceeds ${MAX_CALL_BODY_BYTES} bytes`, id);
+      // The bound of a call's body over HTTP, on the whole message (a text's length in characters is at most its bytes).
+      if (text.length > MAX_CALL_BODY_BYTES) invalid(`a call may not exceed ${MAX_CALL_BODY_BYTES} bytes`, id);
       return { t, id, name: m.name, requestId: m.requestId, data: m.data as Json };
     default: {
       const op = m.op;
