@@ -82,6 +82,33 @@ function listener() {
 
 const describeMessage = (m: ClientMessage): string => (m.t === 'sub' || m.t === 'write' ? `${m.t} ${m.path}` : m.t);
 
+test('a call: none before sign-in; its answer, or lost with its socket, and never sent on the next one; unanswered, the socket is taken for dead', async () => {
+  const peer = await startPeer((socket, m) => {
+    if (m.t === 'hello') socket.send({ t: 'ready', uid: 'u1', now: Date.now() });
+    // The first socket answers the call named "answered"; no socket answers "unanswered".
+    if (m.t === 'call' && m.name === 'answered') socket.send({ t: 'answer', id: m.id, result: 'ok' });
+    if (m.t === 'call' && m.name === 'refused') socket.send({ t: 'error', id: m.id, code: 'invalid-argument', message: 'call needs data' });
+  });
+  const connection = connectTo(peer.url);
+  expect(connection.call('answered', 'r'.repeat(16), {}, 1000)).toBeNull();
+  connection.start();
+  await eventually(() => expect(connection.call('answered', 'r'.repeat(16), {}, 1000)).not.toBeNull());
+  expect(await connection.call('answered', 'r'.repeat(16), { a: 1 }, 1000)).toEqual({ answer: { t: 'answer', id: expect.any(Number), result: 'ok' } });
+  expect(await connection.call('refused', 'r'.repeat(16), {}, 1000)).toEqual({ answer: { error: { status: 'INVALID_ARGUMENT', message: 'call needs data' } } });
+
+  const cut = connection.call('cut', 'c'.repeat(16), {}, 5000)!;
+  await eventually(() => expect(peer.sockets[0].received.some((m) => m.t === 'call' && m.name === 'cut')).toBe(true));
+  peer.sockets[0].ws.terminate();
+  expect(await cut).toEqual({ lost: 'the connection was lost' });
+  let onNext: ReturnType<LiveConnection['call']> = null;
+  await eventually(() => expect((onNext = connection.call('answered', 'r'.repeat(16), {}, 1000))).not.toBeNull());
+  expect(await onNext).toMatchObject({ answer: { result: 'ok' } });
+
+  expect(await connection.call('unanswered', 'u'.repeat(16), {}, 50)).toEqual({ lost: 'no answer within 50 ms' });
+  await eventually(() => expect(peer.sockets[2]?.received.map(describeMessage)).toEqual(['hello']));
+  expect(peer.sockets[1].received.map(describeMessage)).toEqual(['hello', 'call', 'call']);
+});
+
 test('after a lost socket: live subscriptions come back, ended ones do not, and only writes safe to repeat are sent again', async () => {
   const peer = await startPeer((socket, m) => {
     if (m.t === 'hello') socket.send({ t: 'ready', uid: 'u1', now: Date.now() });

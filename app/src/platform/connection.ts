@@ -222,21 +222,27 @@ export class LiveConnection {
    * connection of its own for it; null while the socket is not signed in, or for a call too
    * large for a frame (the function client sends those over HTTP). Unlike reads and writes, a
    * call is never kept for the next socket: its caller asks again, with the same request id.
+   * A call unanswered for timeoutMs takes the socket for dead (a Wi-Fi that dropped it unheard)
+   * and opens a fresh one, for the call's next attempt and for everything else.
    */
   call(name: string, requestId: string, data: unknown, timeoutMs: number): Promise<CallOutcome> | null {
-    if (!this.ready || this.socket === null) return null;
+    const socket = this.socket;
+    if (!this.ready || socket === null) return null;
     const id = this.nextId++;
     const frame = JSON.stringify({ t: 'call', id, name, requestId, data: (data ?? null) as Json } satisfies ClientMessage);
     if (new TextEncoder().encode(frame).length > MAX_MESSAGE_BYTES) return null;
     return new Promise((resolve) => {
-      const timer = setTimeout(() => end({ lost: `no answer within ${timeoutMs} ms` }), timeoutMs);
+      const timer = setTimeout(() => {
+        end({ lost: `no answer within ${timeoutMs} ms` });
+        if (this.socket === socket) this.reconnectNow();
+      }, timeoutMs);
       const end = (outcome: CallOutcome) => {
         clearTimeout(timer);
         this.calls.delete(id);
         resolve(outcome);
       };
       this.calls.set(id, end);
-      this.socket!.send(frame);
+      socket.send(frame);
     });
   }
 
