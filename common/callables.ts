@@ -74,6 +74,11 @@ export interface CallFailure {
 /** The callable protocol's answer, over HTTP as the body and over the live channel in an "answer" message. */
 export type CallAnswer = { result: Json } | { error: CallFailure };
 
+/** A failure as the callable protocol answers it: details only when there are some. */
+export const callFailure = (status: CallableStatus, message: string, details?: Json): { error: CallFailure } => ({
+  error: { status, message, ...(details === undefined ? {} : { details }) },
+});
+
 /** "INVALID_ARGUMENT" -> "invalid-argument": the codes the app's client raises. */
 export function statusToCode(status: string): string {
   return status.toLowerCase().replace(/_/g, '-');

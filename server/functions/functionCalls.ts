@@ -3,8 +3,7 @@
 // data) and get the same answer, from the same limits and the same stored answers, so a call
 // sent on one way and asked again on the other still runs once.
 
-import { codeToStatus, type CallableStatus, type CallAnswer, type CallFailure } from '../../common/callables';
-import type { Json } from '../../common/values';
+import { callFailure, codeToStatus, type CallableStatus, type CallAnswer, type CallFailure } from '../../common/callables';
 import type { Logger } from '../log';
 import { KeyedRateLimiter } from '../rateLimiter';
 import { StoreError, type DocumentStore } from '../store/documentStore';
@@ -34,10 +33,6 @@ export interface Call {
   data: unknown;
 }
 
-const failed = (status: CallableStatus, message: string, details?: Json): { error: CallFailure } => ({
-  error: { status, message, ...(details === undefined ? {} : { details }) },
-});
-
 export class FunctionCalls {
   private readonly byUser = new KeyedRateLimiter(USER_CALL_BURST, USER_CALLS_PER_SECOND);
   private readonly byAddress = new KeyedRateLimiter(ADDRESS_CALL_BURST, ADDRESS_CALLS_PER_SECOND);
@@ -62,7 +57,7 @@ export class FunctionCalls {
   /** A refusal as the caller gets it, logged. */
   refuse(name: string, status: CallableStatus, message: string): { error: CallFailure } {
     this.log.warn(`functions ${name}: ${status}: ${message}`);
-    return failed(status, message);
+    return callFailure(status, message);
   }
 
   /** Runs a call of a signed-in caller from an admitted address; never rejects. */
@@ -78,15 +73,15 @@ export class FunctionCalls {
     } catch (err) {
       if (err instanceof CallableError) {
         this.log.warn(`functions ${name} (${uid}): ${err.status}: ${err.message}`);
-        return failed(err.status, err.message, err.details);
+        return callFailure(err.status, err.message, err.details);
       }
       if (isDiskTrouble(err)) {
         // The disk is full, or the store could not sync: the caller is told so, not "internal error".
         this.log.error(`functions ${name} (${uid}): ${err.message}`);
-        return failed(codeToStatus(err.code), err.message);
+        return callFailure(codeToStatus(err.code), err.message);
       }
       this.log.error(`functions ${name} (${uid}) failed:`, err);
-      return failed('INTERNAL', 'internal error');
+      return callFailure('INTERNAL', 'internal error');
     }
   }
 }

@@ -4,8 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CALLABLE_STATUS_HTTP } from '../../common/callables';
 import { signToken } from '../auth/tokens';
-import { CallableError, type CallableHandler } from './callable';
+import type { CallableHandler } from './callable';
 import { callFunction, signUp, type Account } from '../testing/rawClient';
+import { failingFunctions } from '../testing/failingFunctions';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { MAX_CALL_BODY_BYTES } from './functionCalls';
 
@@ -14,12 +15,7 @@ const functions: Record<string, CallableHandler> = {
     await store.write([{ op: 'set', path: `calls/${uid}`, data: { called: true } }]);
     return JSON.stringify({ uid, data });
   },
-  refuses: async () => {
-    throw new CallableError('FAILED_PRECONDITION', 'the table is not waiting', { tableState: 3 });
-  },
-  crashes: async () => {
-    throw new Error('disk on fire at /secret/path');
-  },
+  ...failingFunctions,
 };
 
 let server: TestServer;

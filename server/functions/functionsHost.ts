@@ -2,16 +2,14 @@
 // an answer {"result": ...} or {"error": {"status", "message", "details"}} with the status's HTTP code.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CALLABLE_STATUS_HTTP, REQUEST_ID_HEADER, REQUEST_ID_PATTERN, type CallableStatus, type CallAnswer } from '../../common/callables';
+import { REQUEST_ID_HEADER, REQUEST_ID_PATTERN, type CallableStatus } from '../../common/callables';
 import { FUNCTIONS_PATH_PREFIX } from '../../common/protocol';
 import { isPlainMap } from '../../common/values';
 import { CallableError } from './callable';
 import { MAX_CALL_BODY_BYTES, type FunctionCalls } from './functionCalls';
 import { clientAddress, type TrustedProxies } from '../http/clientAddress';
-import { sendJson } from '../http/respond';
+import { sendCallAnswer } from '../http/respond';
 import { readSignedInJson } from '../http/signedInRequest';
-
-const sendAnswer = (res: ServerResponse, answer: CallAnswer): void => sendJson(res, 'error' in answer ? CALLABLE_STATUS_HTTP[answer.error.status] : 200, answer);
 
 export function functionsHost(
   calls: FunctionCalls,
@@ -22,7 +20,7 @@ export function functionsHost(
     const name = pathname.slice(FUNCTIONS_PATH_PREFIX.length);
     const refuse = (status: CallableStatus, message: string) => {
       req.resume();
-      sendAnswer(res, calls.refuse(name, status, message));
+      sendCallAnswer(res, calls.refuse(name, status, message));
     };
     if (req.method !== 'POST') return refuse('INVALID_ARGUMENT', 'callable functions take POST');
     if (!calls.has(name)) return refuse('NOT_FOUND', `no function named ${JSON.stringify(name)}`);
@@ -43,6 +41,6 @@ export function functionsHost(
     if (!isPlainMap(body) || !Object.hasOwn(body, 'data')) return refuse('INVALID_ARGUMENT', 'request body must be {"data": ...}');
     const extra = Object.keys(body).filter((k) => k !== 'data');
     if (extra.length > 0) return refuse('INVALID_ARGUMENT', `request body has keys other than data: ${extra.join(', ')}`);
-    sendAnswer(res, await calls.run({ uid, name, requestId, data: body.data }));
+    sendCallAnswer(res, await calls.run({ uid, name, requestId, data: body.data }));
   };
 }

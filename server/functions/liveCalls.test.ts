@@ -4,9 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REQUEST_ID_HEADER } from '../../common/callables';
 import { AUTH_SCREEN_PATH } from '../../common/protocol';
-import { CallableError, type CallableHandler } from './callable';
+import type { CallableHandler } from './callable';
 import { MAX_CALL_BODY_BYTES } from './functionCalls';
 import { callFunction, RawClient, signUp, type Account } from '../testing/rawClient';
+import { failingFunctions } from '../testing/failingFunctions';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 let runs = 0;
@@ -18,12 +19,7 @@ const functions: Record<string, CallableHandler> = {
       tx.set(`calls/${uid}`, { runs });
       return JSON.stringify({ uid, data, runs });
     }),
-  refuses: async () => {
-    throw new CallableError('FAILED_PRECONDITION', 'the table is not waiting', { tableState: 3 });
-  },
-  crashes: async () => {
-    throw new Error('disk on fire at /secret/path');
-  },
+  ...failingFunctions,
 };
 
 let server: TestServer;

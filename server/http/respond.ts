@@ -1,7 +1,7 @@
 // Small helpers for the HTTP routes: JSON, plain-text and error answers, and request bodies with a size limit.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CALLABLE_STATUS_HTTP, REQUEST_ID_HEADER, type CallableStatus } from '../../common/callables';
+import { CALLABLE_STATUS_HTTP, callFailure, REQUEST_ID_HEADER, type CallableStatus, type CallAnswer } from '../../common/callables';
 import type { Json } from '../../common/values';
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -15,9 +15,14 @@ export function sendText(res: ServerResponse, status: number, text: string): voi
   res.end(text);
 }
 
-/** An error answer in the callable protocol's form, {"error": {status, message, details}}, with the status's HTTP code. */
+/** An answer of the callable protocol, {"result"} at 200 or {"error": {status, message, details}} at the status's HTTP code. */
+export function sendCallAnswer(res: ServerResponse, answer: CallAnswer): void {
+  sendJson(res, 'error' in answer ? CALLABLE_STATUS_HTTP[answer.error.status] : 200, answer);
+}
+
+/** An error answer in the callable protocol's form. */
 export function sendError(res: ServerResponse, status: CallableStatus, message: string, details?: Json): void {
-  sendJson(res, CALLABLE_STATUS_HTTP[status], { error: { status, message, ...(details === undefined ? {} : { details }) } });
+  sendCallAnswer(res, callFailure(status, message, details));
 }
 
 export class BodyTooLarge extends Error {}

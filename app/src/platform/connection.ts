@@ -87,6 +87,9 @@ interface PendingRequest {
 /** What became of a call sent on the socket: its answer, or why none will come (it may have run). */
 export type CallOutcome = { answer: CallAnswer } | { lost: string };
 
+/** The server closes the socket on a frame over its limit. */
+const overFrameLimit = (frame: string): boolean => new TextEncoder().encode(frame).length > MAX_MESSAGE_BYTES;
+
 /** A write that may have reached the server is sent again only when doing it twice changes nothing. */
 function repeatable(message: PendingRequest['message']): boolean {
   if (message.t === 'get' || message.data === undefined) return true;
@@ -230,7 +233,7 @@ export class LiveConnection {
     if (!this.ready || socket === null) return null;
     const id = this.nextId++;
     const frame = JSON.stringify({ t: 'call', id, name, requestId, data: (data ?? null) as Json } satisfies ClientMessage);
-    if (new TextEncoder().encode(frame).length > MAX_MESSAGE_BYTES) return null;
+    if (overFrameLimit(frame)) return null;
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         end({ lost: `no answer within ${timeoutMs} ms` });
@@ -254,9 +257,8 @@ export class LiveConnection {
     return new Promise((resolve, reject) => {
       const message = build(this.nextId++);
       const frame = JSON.stringify(message);
-      // The server closes the socket on an oversized frame; sent again after every reconnect,
-      // it would cut the phone off for good.
-      if (new TextEncoder().encode(frame).length > MAX_MESSAGE_BYTES) {
+      // Sent again after every reconnect, an oversized frame would cut the phone off for good.
+      if (overFrameLimit(frame)) {
         reject(new StoreClientError('invalid-argument', `a request may not exceed ${MAX_MESSAGE_BYTES} bytes`));
         return;
       }
