@@ -28,6 +28,7 @@ import type { SyncLog } from './store/groupSync';
 import { PgStore } from './store/pgStore';
 import { SqliteStore } from './store/sqliteStore';
 import { Ticker } from './ticker';
+import { collectYoungWhenQuiet, exposedYoungCollection } from './quietCollections';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -188,6 +189,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = typeof address === 'object' && address ? address.port : 0;
   const originHost = !options.host || isAnyAddress(options.host) ? '127.0.0.1' : options.host;
 
+  const collectYoung = exposedYoungCollection();
+  const stopQuietCollections = collectYoung && store instanceof SqliteStore ? collectYoungWhenQuiet(() => store.quiet, collectYoung) : null;
+
   let closing: Promise<void> | null = null;
   return {
     port,
@@ -196,6 +200,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close: () =>
       (closing ??= (async () => {
         background?.stop();
+        stopQuietCollections?.();
         await live.close();
         await new Promise<void>((resolve) => {
           http.close(() => resolve());
