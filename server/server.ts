@@ -28,7 +28,6 @@ import type { SyncLog } from './store/groupSync';
 import { PgStore } from './store/pgStore';
 import { SqliteStore } from './store/sqliteStore';
 import { Ticker } from './ticker';
-import { collectYoungWhenQuiet, exposedYoungCollection } from './quietCollections';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -189,9 +188,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = typeof address === 'object' && address ? address.port : 0;
   const originHost = !options.host || isAnyAddress(options.host) ? '127.0.0.1' : options.host;
 
-  const collectYoung = exposedYoungCollection();
-  const stopQuietCollections = collectYoung && store instanceof SqliteStore ? collectYoungWhenQuiet(() => store.quiet, collectYoung) : null;
-
   let closing: Promise<void> | null = null;
   return {
     port,
@@ -200,7 +196,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close: () =>
       (closing ??= (async () => {
         background?.stop();
-        stopQuietCollections?.();
         await live.close();
         await new Promise<void>((resolve) => {
           http.close(() => resolve());
