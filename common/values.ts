@@ -59,7 +59,8 @@ export function isPlainMap(v: unknown): v is { [key: string]: unknown } {
   return proto === Object.prototype || proto === null;
 }
 
-const MAX_NESTING = 20;
+/** How deep a value may nest: a document's, and a call's data. */
+export const MAX_NESTING = 20;
 
 /**
  * Refuses "__proto__" as a map key: assigned to an object it sets the prototype instead of a key,

@@ -4,6 +4,7 @@
 // sent on one way and asked again on the other still runs once.
 
 import { callFailure, codeToStatus, type CallableStatus, type CallAnswer, type CallFailure } from '../../common/callables';
+import { MAX_NESTING } from '../../common/values';
 import type { Logger } from '../log';
 import { KeyedRateLimiter } from '../rateLimiter';
 import { StoreError, type DocumentStore } from '../store/documentStore';
@@ -12,11 +13,6 @@ import { CallableError, type CallableHandler } from './callable';
 
 /** The most a call's data may take, written as JSON. */
 export const MAX_CALL_BODY_BYTES = 64 * 1024;
-/**
- * How deep a call's data may nest, as deep as a document may: the back end's requests are flat
- * maps, and data nested thousands deep would overflow the stack of whatever walks it.
- */
-export const MAX_CALL_NESTING = 20;
 /** Calls of one user at once and per second: a dealer by hand makes a few a second at most, the benchmark's dealers up to ten. */
 const USER_CALL_BURST = 60;
 const USER_CALLS_PER_SECOND = 20;
@@ -64,7 +60,9 @@ export class FunctionCalls {
   async run(call: Call): Promise<CallAnswer> {
     const { uid, name, requestId, data } = call;
     if (!this.has(name)) return this.refuse(name, 'NOT_FOUND', `no function named ${JSON.stringify(name)}`);
-    if (nestedDeeperThan(data, MAX_CALL_NESTING)) return this.refuse(name, 'INVALID_ARGUMENT', `the call's data nests deeper than ${MAX_CALL_NESTING} levels`);
+    // As deep as a document may: the back end's requests are flat maps, and data nested
+    // thousands deep would overflow the stack of whatever walks it.
+    if (nestedDeeperThan(data, MAX_NESTING)) return this.refuse(name, 'INVALID_ARGUMENT', `the call's data nests deeper than ${MAX_NESTING} levels`);
     if (!this.byUser.take(uid)) return this.refuse(name, 'RESOURCE_EXHAUSTED', `too many calls of ${uid}; slow down`);
     try {
       const store = requestId === undefined ? this.store : answeringStore(this.store, { uid, requestId, name, data }, this.now);
