@@ -28,6 +28,7 @@ import type { SyncLog } from './store/groupSync';
 import { PgStore } from './store/pgStore';
 import { SqliteStore } from './store/sqliteStore';
 import { Ticker } from './ticker';
+import { exposedYoungCollection, QuietCollections } from './quietCollections';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -188,6 +189,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = typeof address === 'object' && address ? address.port : 0;
   const originHost = !options.host || isAnyAddress(options.host) ? '127.0.0.1' : options.host;
 
+  const collectYoung = exposedYoungCollection();
+  const quietCollections = collectYoung && store instanceof SqliteStore ? new QuietCollections(() => store.quiet, collectYoung) : null;
+  const stopWatchingCommits = quietCollections ? store.onChange(() => quietCollections.working()) : null;
+
   let closing: Promise<void> | null = null;
   return {
     port,
@@ -196,6 +201,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close: () =>
       (closing ??= (async () => {
         background?.stop();
+        stopWatchingCommits?.();
+        quietCollections?.stop();
         await live.close();
         await new Promise<void>((resolve) => {
           http.close(() => resolve());

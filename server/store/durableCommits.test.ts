@@ -65,6 +65,24 @@ describe('a commit', () => {
     await store.close();
   });
 
+  it('leaves the store quiet only while no transaction runs and no commit waits for its sync', async () => {
+    const held = heldSync();
+    const store = new SqliteStore(path.join(dir, 'quiet.sqlite'), { syncLog: held.syncLog });
+    expect(store.quiet).toBe(true);
+    let inWork = false;
+    const write = store.transaction((tx) => {
+      inWork = store.quiet;
+      tx.set('a/1', { n: 1 });
+    });
+    await eventually(() => held.running === 1);
+    expect(inWork).toBe(false);
+    expect(store.quiet).toBe(false);
+    held.end();
+    await write;
+    expect(store.quiet).toBe(true);
+    await store.close();
+  });
+
   it('waiting on a failed sync is an error, and so is every later write; nothing of it reaches a phone', async () => {
     const held = heldSync();
     const store = new SqliteStore(path.join(dir, 'failed.sqlite'), { syncLog: held.syncLog });

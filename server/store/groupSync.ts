@@ -65,6 +65,11 @@ export class GroupSync {
     return this.failure;
   }
 
+  /** Whether no commit waits for a sync: none is running, nor due. */
+  get idle(): boolean {
+    return this.calls.size === 0 && this.next === null;
+  }
+
   /** Counts a commit now in the log; the promise settles once it is on disk. */
   committed(): Promise<void> {
     this.commits += 1;

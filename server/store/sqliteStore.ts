@@ -68,8 +68,12 @@ export class SqliteStore implements DocumentStore {
   private checkpointer: Checkpointer | null = null;
   private readonly walFile: WalFile | null = null;
   private readonly groupSync: GroupSync;
-  /** The tail of the queue that makes transactions run one at a time. */
+  /** The tail of the queue that makes transactions run one at a time, and how many it holds. */
   private queue: Promise<unknown> = Promise.resolve();
+  private queued = 0;
+  private readonly dequeued = (): void => {
+    this.queued -= 1;
+  };
   private readonly rows: RowReader = {
     text: (path) => this.readText(path),
     collectionText: (collectionPath) => this.readCollectionText(collectionPath),
@@ -208,9 +212,15 @@ export class SqliteStore implements DocumentStore {
   }
 
   private runSerial<T>(fn: () => T | Promise<T>): Promise<T> {
+    this.queued += 1;
     const run = this.queue.then(fn);
-    this.queue = run.catch(() => undefined);
+    this.queue = run.then(this.dequeued, this.dequeued);
     return run;
+  }
+
+  /** Whether nothing waits on the store: no transaction runs or is queued, and no commit waits for its sync. */
+  get quiet(): boolean {
+    return this.queued === 0 && this.groupSync.idle;
   }
 
   /**
