@@ -3,9 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeDoc, increment, Timestamp } from '../../common/values';
+import { splitDocPath } from '../../common/paths';
+import { encodeDoc, increment, Timestamp, type DocData } from '../../common/values';
 import type { DocChange } from './documentStore';
+import { prepareDocumentsTable } from './documentsTable';
 import { SqliteStore } from './sqliteStore';
 
 let dir: string;
@@ -71,5 +74,46 @@ describe('a transaction', () => {
     expect(changes.map((c) => c.path)).toEqual(['rooms/r2', 'rooms/r1/seats/c']);
     for (const c of changes) expect(c.afterText).toBe(c.after === null ? null : JSON.stringify(encodeDoc(c.after)));
     expect(reported.at(-1)).toEqual(changes);
+  });
+});
+
+describe('a store made when its documents had no rowids', () => {
+  it('keeps every document when its table is moved, once, to the one with rowids', async () => {
+    const file = path.join(dir, 'before-rowids.sqlite');
+    const docs: Record<string, DocData> = {
+      'rooms/r1/seats/a': { n: 1 },
+      'rooms/r1/seats/b': { n: 2, at: new Timestamp(1_700_000_000_005) },
+      'app_users/u1': { nickname: 'Ann', holeCard1: '' },
+    };
+    const before = new Database(file);
+    before.pragma('journal_mode = WAL');
+    before.exec('CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID');
+    const insert = before.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
+    for (const [docPath, data] of Object.entries(docs)) {
+      const { collection, id } = splitDocPath(docPath);
+      insert.run(collection, id, JSON.stringify(encodeDoc(data)));
+    }
+    expect([prepareDocumentsTable(before), prepareDocumentsTable(before)]).toEqual([3, 0]);
+    const tables = before.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'table' AND name LIKE 'documents%'").all() as { name: string; sql: string }[];
+    expect(tables.map((t) => t.name)).toEqual(['documents']);
+    expect(tables[0].sql).not.toMatch(/without rowid/i);
+    before.close();
+
+    const moved = new SqliteStore(file);
+    expect(await moved.list('rooms/r1/seats')).toEqual([
+      { id: 'a', data: docs['rooms/r1/seats/a'] },
+      { id: 'b', data: docs['rooms/r1/seats/b'] },
+    ]);
+    expect(await moved.get('app_users/u1')).toEqual(docs['app_users/u1']);
+    await moved.write([
+      { op: 'set', path: 'rooms/r1/seats/a', data: { n: 10 } },
+      { op: 'set', path: 'rooms/r1/seats/c', data: { n: 3 } },
+    ]);
+    expect((await moved.list('rooms/r1/seats')).map((d) => [d.id, d.data.n])).toEqual([
+      ['a', 10],
+      ['b', 2],
+      ['c', 3],
+    ]);
+    await moved.close();
   });
 });

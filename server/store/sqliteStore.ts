@@ -1,4 +1,4 @@
-// The embedded store: every document one row of a SQLite table, in WAL mode. A commit is
+// The embedded store: every document one row of a SQLite table (see documentsTable.ts), in WAL mode. A commit is
 // acknowledged (its transaction's promise resolves, and so does the durable promise its
 // listeners are handed) only once a sync of the write-ahead log has put it on disk: it
 // survives a power cut as well as the process being killed. The sync runs off the event loop and covers every commit made while the one
@@ -17,6 +17,7 @@ import type { DocData } from '../../common/values';
 import { checkPath, splitDocPath } from '../../common/paths';
 import { decodedText, rowChanges, StagedTransaction, type RowReader, type StoredRow } from './stagedTransaction';
 import { ChangeLog } from './changeLog';
+import { prepareDocumentsTable } from './documentsTable';
 import type { Ticker } from '../ticker';
 import { Checkpointer, type CheckpointTiming } from './checkpointer';
 import { GroupSync, type SyncLog } from './groupSync';
@@ -30,15 +31,6 @@ import {
   type Transaction,
   type WriteOp,
 } from './documentStore';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS documents (
-  collection TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  PRIMARY KEY (collection, id)
-) WITHOUT ROWID;
-`;
 
 /** SQLite's own checkpoint interval, in pages of log. */
 const SQLITE_AUTO_CHECKPOINT_PAGES = 1_000;
@@ -94,7 +86,8 @@ export class SqliteStore implements DocumentStore {
     // event loop; the group sync makes each commit durable instead.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
+    const moved = prepareDocumentsTable(this.db);
+    if (moved > 0) console.log(`store: moved ${moved} documents to the table with rowids`);
     this.selectOne = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.selectAll = this.db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
     this.upsert = this.db.prepare(
