@@ -22,7 +22,7 @@ async function fillYoungGeneration(share: number): Promise<void> {
 }
 
 describe('young-generation collections at quiet moments', () => {
-  it('are made once the space is filled and nothing waits, never while something does', async () => {
+  it('are made once a commit finds the space filled and nothing waits, never while something does', async () => {
     const collect = minorCollection();
     let quiet = false;
     let collected = 0;
@@ -32,47 +32,43 @@ describe('young-generation collections at quiet moments', () => {
         collected += 1;
         collect();
       },
-      { lookEveryMillis: 1, lookAfterWorkMillis: 60_000, fillToCollect: 0.3 },
+      { lookEveryMillis: 0, fillToCollect: 0.3 },
     );
-    collections.working();
     try {
       await fillYoungGeneration(0.3);
+      collections.committed();
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(collected).toBe(0);
 
+      // V8 may have collected the space by itself meanwhile: the next commits find it filled again.
       quiet = true;
-      await eventually(() => collected > 0);
-      expect(youngGenerationFill()).toBeLessThan(0.3);
+      await eventually(async () => {
+        await fillYoungGeneration(0.3);
+        collections.committed();
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return collected > 0;
+      });
     } finally {
       collections.stop();
     }
   });
 
-  it('look at the space only while the server works, and for a while after', async () => {
+  it('look at the space only when a commit is made, and not again within the interval', () => {
     let looks = 0;
-    const collections = new QuietCollections(
-      () => true,
-      () => undefined,
-      {
-        lookEveryMillis: 1,
-        lookAfterWorkMillis: 30,
-        fill: () => {
-          looks += 1;
-          return 0;
-        },
+    let filled = 0;
+    const collections = new QuietCollections(() => true, () => undefined, {
+      lookEveryMillis: 60_000,
+      fill: () => {
+        looks += 1;
+        return filled;
       },
-    );
+    });
     try {
-      await new Promise((resolve) => setTimeout(resolve, 20));
       expect(looks).toBe(0);
-      collections.working();
-      await eventually(() => looks > 0);
-      await new Promise((resolve) => setTimeout(resolve, 60));
-      const looksWhenIdle = looks;
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      expect(looks).toBe(looksWhenIdle);
-      collections.working();
-      await eventually(() => looks > looksWhenIdle);
+      collections.committed();
+      filled = 1;
+      collections.committed();
+      expect(looks).toBe(1);
     } finally {
       collections.stop();
     }

@@ -4,20 +4,22 @@
 // too. Most of the server's slowest answers overlapped one. So once the space is well filled, the
 // collection is made here, at a moment when nothing waits: it delays only what arrives during it.
 //
-// The space is looked at only while the server is at work, and for a second after. An idle
-// server allocates little (about 1 MB a second at 8,000 phones), and V8 hands the young
-// generation's space back to the system only when a collection finds the allocation rate low:
-// looking at the space costs allocation too, enough to keep the space at its full size.
+// The space is looked at when a commit is made, at most every few milliseconds, and a quiet
+// moment is waited for only once it is past the mark: a lightly loaded server is not woken for
+// nothing, and an idle one allocates nothing for it. That matters at idle: a server with 8,000
+// phones allocates about 0.6 MB a second, near the rate below which V8 hands the young
+// generation's space back to the system, and looking at the space on a timer allocated enough to
+// keep it at its full size.
 //
 // It needs V8's gc function (node --expose-gc, as `npm start` runs the server); without it the
 // server leaves every collection to V8.
 
 import { getHeapSpaceStatistics } from 'node:v8';
 
-/** How often the young generation's fill is looked at: at 1,000 actions a second it fills in about 100 ms. */
+/** The least time between two looks at the young generation's fill: at 1,000 actions a second it fills in about 100 ms. */
 const LOOK_EVERY_MILLIS = 5;
-/** How long after the last work the space is still looked at. */
-const LOOK_AFTER_WORK_MILLIS = 1_000;
+/** How often a quiet moment is looked for once the space is past the mark. */
+const QUIET_LOOK_EVERY_MILLIS = 1;
 /** The share of the young generation's capacity in use from which a quiet moment is taken for a collection. */
 const FILL_TO_COLLECT = 0.6;
 
@@ -39,17 +41,16 @@ export function youngGenerationFill(): number {
 
 export interface QuietCollectionOptions {
   lookEveryMillis?: number;
-  lookAfterWorkMillis?: number;
   fill?: () => number;
   fillToCollect?: number;
 }
 
-/** Collects the young generation whenever it is filled past the mark and isQuiet says nothing waits. */
+/** Collects the young generation once it is filled past the mark, at the first moment isQuiet says nothing waits. */
 export class QuietCollections {
-  private timer: NodeJS.Timeout | null = null;
-  private lastWorkAt = 0;
+  /** Looks for a quiet moment while the space is past the mark. */
+  private waitingForQuiet: NodeJS.Timeout | null = null;
+  private lastLookAt = -Infinity;
   private readonly lookEveryMillis: number;
-  private readonly lookAfterWorkMillis: number;
   private readonly fill: () => number;
   private readonly fillToCollect: number;
 
@@ -59,26 +60,30 @@ export class QuietCollections {
     options: QuietCollectionOptions = {},
   ) {
     this.lookEveryMillis = options.lookEveryMillis ?? LOOK_EVERY_MILLIS;
-    this.lookAfterWorkMillis = options.lookAfterWorkMillis ?? LOOK_AFTER_WORK_MILLIS;
     this.fill = options.fill ?? youngGenerationFill;
     this.fillToCollect = options.fillToCollect ?? FILL_TO_COLLECT;
   }
 
-  /** Says the server is at work (a commit): the space is looked at until it has not been for a while. */
-  working(): void {
-    this.lastWorkAt = performance.now();
-    if (this.timer !== null) return;
-    this.timer = setInterval(() => this.look(), this.lookEveryMillis);
-    this.timer.unref();
+  /** Says a commit was made: the space is looked at, unless it was just now. */
+  committed(): void {
+    if (this.waitingForQuiet !== null) return;
+    const now = performance.now();
+    if (now - this.lastLookAt < this.lookEveryMillis) return;
+    this.lastLookAt = now;
+    if (this.fill() < this.fillToCollect) return;
+    this.waitingForQuiet = setInterval(() => this.collectIfQuiet(), QUIET_LOOK_EVERY_MILLIS);
+    this.waitingForQuiet.unref();
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    if (this.waitingForQuiet !== null) clearInterval(this.waitingForQuiet);
+    this.waitingForQuiet = null;
   }
 
-  private look(): void {
-    if (performance.now() - this.lastWorkAt > this.lookAfterWorkMillis) this.stop();
-    else if (this.fill() >= this.fillToCollect && this.isQuiet()) this.collect();
+  private collectIfQuiet(): void {
+    if (!this.isQuiet()) return;
+    this.stop();
+    // V8 may have collected by itself meanwhile.
+    if (this.fill() >= this.fillToCollect) this.collect();
   }
 }

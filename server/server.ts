@@ -191,7 +191,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const collectYoung = exposedYoungCollection();
   const quietCollections = collectYoung && store instanceof SqliteStore ? new QuietCollections(() => store.quiet, collectYoung) : null;
-  const stopWatchingCommits = quietCollections ? store.onChange(() => quietCollections.working()) : null;
+  const stopWatchingCommits = quietCollections ? store.onChange(() => quietCollections.committed()) : null;
 
   let closing: Promise<void> | null = null;
   return {
