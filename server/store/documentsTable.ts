@@ -10,8 +10,8 @@
 
 import type Database from 'better-sqlite3';
 
-const createDocuments = (name: string): string => `
-CREATE TABLE ${name} (
+const CREATE_DOCUMENTS = `
+CREATE TABLE documents (
   collection TEXT NOT NULL,
   id TEXT NOT NULL,
   data TEXT NOT NULL,
@@ -28,11 +28,11 @@ export function prepareDocumentsTable(db: Database.Database): number {
     .transaction(() => {
       const existing = db.prepare<[], string>("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = 'documents'").pluck().get();
       if (existing === undefined) {
-        db.exec(createDocuments('documents'));
+        db.exec(CREATE_DOCUMENTS);
         return 0;
       }
       if (!/\bWITHOUT\s+ROWID\b/i.test(existing)) return 0;
-      db.exec(`ALTER TABLE documents RENAME TO documents_before_rowids; ${createDocuments('documents')}`);
+      db.exec(`ALTER TABLE documents RENAME TO documents_before_rowids; ${CREATE_DOCUMENTS}`);
       const moved = db.prepare('INSERT INTO documents (collection, id, data) SELECT collection, id, data FROM documents_before_rowids ORDER BY collection, id').run().changes;
       db.exec('DROP TABLE documents_before_rowids');
       return moved;
